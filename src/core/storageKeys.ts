@@ -1,0 +1,13 @@
+// Every key the app keeps in the device's key-value store.
+export const TOKEN_KEY = 'token'
+export const USER_INFO_KEY = 'userInfo'
+export const CHAT_PROVIDER_KEY = 'cvn_chat_provider_v2'
+export const CHAT_PROVIDER_OLD_KEY = 'cvn_chat_provider_v1'
+export const CHAT_SESSIONS_PREFIX = 'cvn_ai_chat_sessions_v1'
+export const CHAT_DELETED_MSGS_PREFIX = 'cvn_ai_chat_deleted_msgs_v1'
+export const CHAT_DELETED_PREFIX = 'cvn_ai_chat_deleted_v1'
+export const ACTIVE_SAAS_KEY = 'cvn_chat_active_saas'
+export const SKILL_CLOSED_KEY = 'cvn_skill_closed_v1'
+export const NOTIFY_READ_KEY = 'cvn_notify_read_v1'
+export const NOTICE_PREFS_KEY = 'cvn_notice_prefs'
+export const LAST_LOGIN_TEL_KEY = 'lastLoginTel'

@@ -1,0 +1,157 @@
+// One small interface per device capability. `main.ts` builds one Platform
+// (the browser one now, a native one later) and every module reaches the
+// device only through it.
+
+/** Synchronous reads from an in-memory cache; writes are persisted in order. */
+export interface KeyValueStore {
+  /** The stored value (any JSON-compatible value), or undefined when absent. */
+  get(key: string): unknown
+  /** Stores a JSON-compatible value. Never throws; a failed persist keeps the cached value for this run. */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** Resolves when every write issued so far has been persisted (or has failed). */
+  flush(): Promise<void>
+}
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  /** false hides the cancel button. */
+  showCancel?: boolean
+  confirmColor?: string
+  /** Shows an editable field pre-filled with `content`. */
+  editable?: boolean
+  placeholder?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  /** The field's text for editable dialogs. */
+  content?: string
+}
+
+export interface Dialogs {
+  toast(text: string, options?: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[], options?: { cancelText?: string; title?: string }): Promise<number>
+  /** A blocking progress dialog; `hideLoading` removes it. */
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+export interface Navigator {
+  /** Pushes a page path with its query string, e.g. "/pages/login/login?from=chat". */
+  push(url: string): void
+  /** Shows one of the two tabs and discards every pushed screen. */
+  switchTab(url: string): void
+  /** Goes back one screen; with nothing to go back to, switches to the chat tab. */
+  back(): void
+  /** Closes every screen and opens `url` as the only one. */
+  reLaunch(url: string): void
+  /** The page path (with leading "/") of the screen on top. */
+  currentPath(): string
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** A JSON text, or a multipart form. */
+  body?: string | FormData
+  signal?: AbortSignal
+  /** Milliseconds; the platform default of 60000 applies when not given. */
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  header(name: string): string | null
+  text(): Promise<string>
+  bytes(): Promise<Uint8Array>
+  /** The body read piece by piece while it arrives, or null where the target cannot. */
+  body: ReadableStream<Uint8Array> | null
+}
+
+/**
+ * Rejects with an Error carrying the transport's text when no answer came.
+ * A cancelled request rejects with an error whose `name` is "AbortError".
+ */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>
+}
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+/** What a picker delivers: a name, where it can be read, and in a browser build the file handle. */
+export interface PickedFile {
+  name: string
+  path: string
+  size: number
+  file?: Blob & { name?: string }
+}
+
+export interface FilePicker {
+  /** Generic file chooser; undefined where the target has none. */
+  chooseFile?(options: { title: string; extensions: string[] }): Promise<PickedFile>
+  /** One photo from the album (no camera). */
+  chooseImage(): Promise<PickedFile>
+}
+
+export interface FileSystem {
+  /** True where files can be written to the app's private documents area. */
+  readonly canWrite: boolean
+  /** True where a file can be handed to the user as a download. */
+  readonly canDownload: boolean
+  /** Reads a local path or a picked handle whole as a data URL. */
+  readDataUrl(source: string | Blob): Promise<string>
+  /** Decodes a picture and re-encodes it as JPEG no larger than maxSide on either side. */
+  normaliseImage?(source: string | Blob, maxSide: number, quality: number): Promise<string>
+  objectUrl(blob: Blob): string
+  revokeObjectUrl(url: string): void
+  /** Starts a download of the bytes under the name. */
+  download(blob: Blob, name: string): void
+  /** Opens an address in a new window or the system viewer. */
+  openWindow(url: string): boolean
+}
+
+export interface SpeechSynthesis {
+  readonly available: boolean
+  speak(text: string, lang: string, events: { onEnd(): void; onError(): void }): void
+  stop(): void
+}
+
+export interface Browser {
+  /** Opens an address in the system browser. */
+  open(url: string): void
+}
+
+export interface Platform {
+  kv: KeyValueStore
+  dialogs: Dialogs
+  nav: Navigator
+  clipboard: Clipboard
+  http: Http
+  picker: FilePicker
+  files: FileSystem
+  speech: SpeechSynthesis
+  browser: Browser
+  /** Keeps the screen on while something streams, where the target offers it. */
+  wakeLock: { acquire(): Promise<void>; release(): void }
+}
