@@ -1,0 +1,200 @@
+// An in-memory platform for tests: every capability records what it was asked
+// and answers from what the test scripted.
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  Platform,
+  ToastOptions,
+} from './types'
+
+export interface MemoryPlatform extends Platform {
+  store: Map<string, unknown>
+  toasts: { text: string; options?: ToastOptions }[]
+  modals: ModalOptions[]
+  /** Answers for the next modals, in order; confirm with no content when empty. */
+  modalAnswers: ModalResult[]
+  sheetAnswers: number[]
+  stack: string[]
+  clipboardText: string
+  requests: HttpRequest[]
+  /** Set by the test: answers every request. */
+  handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
+  pickedFiles: PickedFile[]
+  pickedImages: PickedFile[]
+  spoken: { text: string; lang: string }[]
+  downloads: { name: string; size: number }[]
+  opened: string[]
+}
+
+export function jsonResponse(body: unknown, status = 200, contentType = 'application/json'): HttpResponse {
+  const raw = typeof body === 'string' ? body : JSON.stringify(body)
+  return textResponse(raw, status, contentType)
+}
+
+export function textResponse(raw: string, status = 200, contentType = 'text/plain'): HttpResponse {
+  const bytes = new TextEncoder().encode(raw)
+  return {
+    status,
+    header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    text: async () => raw,
+    bytes: async () => bytes,
+    body: null,
+  }
+}
+
+/** A streamed answer delivering the given chunks (texts are UTF-8 encoded) one by one. */
+export function streamResponse(
+  chunks: (string | Uint8Array)[],
+  status = 200,
+  contentType = 'text/event-stream',
+  options: { failAfter?: Error } = {},
+): HttpResponse {
+  const encoded = chunks.map((c) => (typeof c === 'string' ? new TextEncoder().encode(c) : c))
+  let i = 0
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (i < encoded.length) controller.enqueue(encoded[i++])
+      else if (options.failAfter) controller.error(options.failAfter)
+      else controller.close()
+    },
+  })
+  const all = () => {
+    const total = encoded.reduce((n, c) => n + c.length, 0)
+    const out = new Uint8Array(total)
+    let o = 0
+    for (const c of encoded) {
+      out.set(c, o)
+      o += c.length
+    }
+    return out
+  }
+  return {
+    status,
+    header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    text: async () => new TextDecoder().decode(all()),
+    bytes: async () => all(),
+    body,
+  }
+}
+
+export function createMemoryPlatform(initial: Record<string, unknown> = {}): MemoryPlatform {
+  const store = new Map<string, unknown>(Object.entries(initial))
+  const p: MemoryPlatform = {
+    store,
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    sheetAnswers: [],
+    stack: ['/pages/chat/chat'],
+    clipboardText: '',
+    requests: [],
+    handler: () => jsonResponse({ code: 0, data: null }),
+    pickedFiles: [],
+    pickedImages: [],
+    spoken: [],
+    downloads: [],
+    opened: [],
+    kv: {
+      get: (key) => {
+        const v = store.get(key)
+        return v === undefined ? undefined : structuredClone(v)
+      },
+      set: (key, value) => {
+        store.set(key, structuredClone(value))
+      },
+      remove: (key) => {
+        store.delete(key)
+      },
+      flush: async () => {},
+    },
+    dialogs: {
+      toast: (text, options) => {
+        p.toasts.push({ text, options })
+      },
+      modal: async (options) => {
+        p.modals.push(options)
+        return p.modalAnswers.shift() ?? { confirm: true, content: options.content }
+      },
+      actionSheet: async () => p.sheetAnswers.shift() ?? -1,
+      showLoading: () => {},
+      hideLoading: () => {},
+    },
+    nav: {
+      push: (url) => {
+        p.stack.push(url)
+      },
+      switchTab: (url) => {
+        p.stack = [url]
+      },
+      back: () => {
+        if (p.stack.length > 1) p.stack.pop()
+        else p.stack = ['/pages/chat/chat']
+      },
+      reLaunch: (url) => {
+        p.stack = [url]
+      },
+      currentPath: () => (p.stack[p.stack.length - 1] ?? '').split('?')[0],
+    },
+    clipboard: {
+      setText: async (text) => {
+        p.clipboardText = text
+      },
+    },
+    http: {
+      send: async (request) => {
+        p.requests.push(request)
+        return p.handler(request)
+      },
+    },
+    picker: {
+      chooseFile: async () => {
+        const f = p.pickedFiles.shift()
+        if (!f) throw new Error('cancel')
+        return f
+      },
+      chooseImage: async () => {
+        const f = p.pickedImages.shift()
+        if (!f) throw new Error('cancel')
+        return f
+      },
+    },
+    files: {
+      canWrite: false,
+      canDownload: true,
+      readDataUrl: async (source) => {
+        if (typeof source === 'string') throw new Error('')
+        const bytes = new Uint8Array(await source.arrayBuffer())
+        let bin = ''
+        for (const b of bytes) bin += String.fromCharCode(b)
+        return `data:${source.type || 'application/octet-stream'};base64,${btoa(bin)}`
+      },
+      objectUrl: () => 'blob:memory/' + Math.random().toString(36).slice(2),
+      revokeObjectUrl: () => {},
+      download: (blob, name) => {
+        p.downloads.push({ name, size: blob.size })
+      },
+      openWindow: (url) => {
+        p.opened.push(url)
+        return true
+      },
+    },
+    speech: {
+      available: true,
+      speak: (text, lang, events) => {
+        p.spoken.push({ text, lang })
+        void events
+      },
+      stop: () => {},
+    },
+    browser: {
+      open: (url) => {
+        p.opened.push(url)
+      },
+    },
+    wakeLock: { acquire: async () => {}, release: () => {} },
+  }
+  return p
+}
