@@ -1,0 +1,106 @@
+// Every screen of the app, addressed by its page path. Other modules open
+// screens only through these paths (with a query string the target reads
+// once when it loads).
+
+export const CHAT_TAB_PATH = '/pages/chat/chat'
+export const PROFILE_TAB_PATH = '/pages/profile/profile'
+export const INDEX_PATH = '/pages/index/index'
+export const LOGIN_PATH = '/pages/login/login'
+
+/** The shell's own defaults for pages that name none. */
+export const DEFAULT_PAGE_BACKGROUND = '#f2f2f2'
+export const DEFAULT_BAR_BACKGROUND = '#ffffff'
+export const DEFAULT_BAR_TEXT_COLOR = '#000000'
+
+export interface PageSpec {
+  /** With leading "/", e.g. "/pages/chat/chat". */
+  path: string
+  /** The system bar's text; for own-bar pages the title they show, if any. */
+  title?: string
+  /** The page draws its own title bar; the shell draws none. */
+  ownBar: boolean
+  /** The page's background; for system-bar pages also the bar's background. */
+  background?: string
+  /** 0 or 1 for the two tab pages. */
+  tab?: 0 | 1
+}
+
+const WHITE = '#ffffff'
+const GREY = '#f2f2f2'
+
+function own(path: string, background?: string, title?: string): PageSpec {
+  return { path, ownBar: true, background, title }
+}
+
+function bar(path: string, title: string, background?: string): PageSpec {
+  return { path, ownBar: false, title, background }
+}
+
+export const PAGES: readonly PageSpec[] = [
+  { ...own(CHAT_TAB_PATH, WHITE), tab: 0 },
+  own(INDEX_PATH, WHITE),
+  { ...own(PROFILE_TAB_PATH, GREY), tab: 1 },
+  bar('/pages/profile/account', '账号设置', GREY),
+  bar('/pages/profile/nickname', '修改昵称', GREY),
+  own('/pages/profile/notice', GREY),
+  own('/pages/profile/tokka', GREY),
+  bar(LOGIN_PATH, '登录', WHITE),
+  bar('/pages/login/register', '注册', WHITE),
+  bar('/pages/login/forgot', '忘记密码', WHITE),
+  bar('/pages/login/webview', '协议', WHITE),
+  own('/pages/legal/rule', WHITE),
+  bar('/pages/mall/mall', '数智商城'),
+  bar('/pages/mall/detail', '商品详情', WHITE),
+  bar('/pages/agent/square', '智能体广场'),
+  bar('/pages/agent/detail', '智能体详情', WHITE),
+  bar('/pages/news/news', '行业动态'),
+  own('/pages/news/detail', undefined, '资讯详情'),
+  bar('/pages/studio/studio', '数智工作室'),
+  bar('/pages/coop/coop', '校企合作'),
+  bar('/pages/coop/order-class', '订单班'),
+  bar('/pages/coop/topic', '课题申报'),
+  bar('/pages/coop/project', '项目合作研发'),
+  bar('/pages/coop/achievement', '合作成果'),
+  bar('/pages/coop/cert', '行业技能认证'),
+  bar('/pages/coop/training', 'AI 工程实训'),
+  bar('/pages/session/session', '会话历史'),
+  own('/pages/notify/list', GREY),
+  own('/pages/assistant/digital', GREY),
+  own('/pages/assistant/my-experts', GREY),
+  own('/pages/assistant/skills', GREY),
+  own('/pages/assistant/my-skills', GREY),
+  own('/pages/assistant/knowledge', GREY),
+  own('/pages/assistant/mcp', GREY),
+  own('/pages/assistant/mcp-work', GREY),
+  own('/pages/assistant/square', GREY),
+  own('/pages/assistant/saas-auth', GREY),
+  own('/pages/assistant/saas-work', GREY),
+]
+
+export const TAB_PATHS: readonly string[] = [CHAT_TAB_PATH, PROFILE_TAB_PATH]
+
+/** Only the path counts: query string and hash are ignored. */
+export function pathOf(url: string): string {
+  const cut = url.search(/[?#]/)
+  const path = cut < 0 ? url : url.slice(0, cut)
+  return path.startsWith('/') ? path : `/${path}`
+}
+
+export function findPage(url: string): PageSpec | undefined {
+  const path = pathOf(url)
+  return PAGES.find((p) => p.path === path)
+}
+
+export function isTabPath(url: string): boolean {
+  return TAB_PATHS.includes(pathOf(url))
+}
+
+/** What the shell paints for a page: its background and, for system bars, the bar. */
+export function pageLook(page: PageSpec | undefined): { background: string; barBackground: string; barColor: string } {
+  const background = page?.background ?? DEFAULT_PAGE_BACKGROUND
+  return {
+    background,
+    barBackground: page?.background ?? DEFAULT_BAR_BACKGROUND,
+    barColor: DEFAULT_BAR_TEXT_COLOR,
+  }
+}

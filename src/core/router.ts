@@ -1,0 +1,42 @@
+import { createRouter, createWebHistory, type RouteComponent, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import ChatPage from '@/chat/ChatPage.vue'
+import ProfilePage from '@/account/ProfilePage.vue'
+import { CHAT_TAB_PATH, INDEX_PATH, PAGES, PROFILE_TAB_PATH, type PageSpec } from './pages'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    page?: PageSpec
+  }
+}
+
+type Lazy = () => Promise<RouteComponent>
+
+const pending: Lazy = () => import('./shell/PendingPage.vue')
+
+// Screens that exist already; every other page shows the pending screen
+// until its owner gives it a component here.
+const SCREENS: Record<string, RouteComponent | Lazy> = {
+  [CHAT_TAB_PATH]: ChatPage,
+  [PROFILE_TAB_PATH]: ProfilePage,
+  '/pages/login/login': () => import('@/account/LoginPage.vue'),
+  '/pages/login/register': () => import('@/account/RegisterPage.vue'),
+  '/pages/login/forgot': () => import('@/account/ForgotPage.vue'),
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [{ path: '/', redirect: CHAT_TAB_PATH }]
+  for (const page of PAGES) {
+    // Old links to the index page land in the chat without showing anything.
+    if (page.path === INDEX_PATH) {
+      routes.push({ path: page.path, redirect: CHAT_TAB_PATH, meta: { page } })
+      continue
+    }
+    routes.push({ path: page.path, component: SCREENS[page.path] ?? pending, meta: { page } })
+  }
+  routes.push({ path: '/:unknown(.*)*', redirect: CHAT_TAB_PATH })
+  return routes
+}
+
+export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+  return createRouter({ history, routes: buildRoutes() })
+}
