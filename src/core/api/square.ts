@@ -1,0 +1,23 @@
+// Industry square feed.
+import { guardedRequest } from '../request'
+
+export const SQUARE_FEED_PATH = '/front/square/feed'
+export const SQUARE_DEFAULT_CATEGORY = '招标公告'
+export const SQUARE_PAGE_SIZE = 20
+
+export interface SquareFeedQuery {
+  category?: string
+  keyword?: string
+  page?: number
+  size?: number
+}
+
+/** Answers `categories` (optional), `list` and `hasMore`. */
+export function squareFeed(query: SquareFeedQuery = {}): Promise<Record<string, unknown> | null> {
+  return guardedRequest(SQUARE_FEED_PATH, 'GET', {
+    category: query.category || SQUARE_DEFAULT_CATEGORY,
+    keyword: query.keyword ?? '',
+    page: query.page || 1,
+    size: query.size || SQUARE_PAGE_SIZE,
+  })
+}
