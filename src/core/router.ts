@@ -23,17 +23,20 @@ const SCREENS: Record<string, RouteComponent | Lazy> = {
   '/pages/login/forgot': () => import('@/account/ForgotPage.vue'),
 }
 
+// A tab takes no query: the old address's query is dropped.
+const toChatTab = () => ({ path: CHAT_TAB_PATH, query: {}, hash: '' })
+
 export function buildRoutes(): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = [{ path: '/', redirect: CHAT_TAB_PATH }]
+  const routes: RouteRecordRaw[] = [{ path: '/', redirect: toChatTab }]
   for (const page of PAGES) {
     // Old links to the index page land in the chat without showing anything.
     if (page.path === INDEX_PATH) {
-      routes.push({ path: page.path, redirect: CHAT_TAB_PATH, meta: { page } })
+      routes.push({ path: page.path, redirect: toChatTab, meta: { page } })
       continue
     }
     routes.push({ path: page.path, component: SCREENS[page.path] ?? pending, meta: { page } })
   }
-  routes.push({ path: '/:unknown(.*)*', redirect: CHAT_TAB_PATH })
+  routes.push({ path: '/:unknown(.*)*', redirect: toChatTab })
   return routes
 }
 

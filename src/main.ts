@@ -1,0 +1,29 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import './core/shell/shell.css'
+import App from './core/shell/App.vue'
+import { createAppRouter } from './core/router'
+import { loadRuntimeConfig } from './core/shell/runtimeConfig'
+import { PLATFORM_KEY, setPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+
+async function boot(): Promise<void> {
+  const router = createAppRouter()
+  const platform = await createBrowserPlatform({ router })
+  setPlatform(platform)
+  // Settings first: the stores read the base address as soon as screens build.
+  await loadRuntimeConfig(platform.http)
+
+  const app = createApp(App)
+  app.provide(PLATFORM_KEY, platform)
+  app.use(createPinia())
+  app.use(router)
+  // Mount only once the first page is resolved, so nothing shows before it.
+  await router.isReady()
+  app.mount('#app')
+}
+
+void boot()
