@@ -1,0 +1,82 @@
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { registerAuth } from './auth'
+import { configFromEnv, type ServerConfig } from './config'
+import { openDatabase } from './db'
+import { fail } from './envelope'
+import articleRoutes from './routes/article'
+import assistantRoutes from './routes/assistant'
+import chatRoutes from './routes/chat'
+import modelRoutes from './routes/models'
+import notifyRoutes from './routes/notify'
+import sessionRoutes from './routes/sessions'
+import smsRoutes from './routes/sms'
+import speechRoutes from './routes/speech'
+import userRoutes from './routes/user'
+import type { SmsSender } from './smsSender'
+import type { RouteDeps } from './types'
+import { MSG_BAD_REQUEST, validationMessage } from './validation'
+import { registerSecurityHeaders, registerWeb } from './web'
+
+// Uploads of other endpoints may ask for more per call; this is the default ceiling.
+const MULTIPART_FILE_MAX_BYTES = 20 * 1024 * 1024
+const MULTIPART_FIELD_MAX_BYTES = 1024 * 1024
+
+export interface BuildOptions {
+  dataDir: string
+  config?: Partial<ServerConfig>
+  smsSender?: SmsSender
+  engine?: unknown
+  logger?: boolean
+}
+
+const MSG_SERVER_ERROR = '服务器错误，请稍后再试'
+const MSG_TOO_LARGE = '请求内容过大'
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...configFromEnv({}), ...options.config }
+  const db = await openDatabase(options.dataDir)
+  const app = Fastify({ logger: options.logger ?? false })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const deps: RouteDeps = {
+    db,
+    config,
+    dataDir: options.dataDir,
+    engine: options.engine,
+    smsSender: options.smsSender,
+  }
+
+  registerSecurityHeaders(app)
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send(fail(validationMessage(error), 400))
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(fail(MSG_TOO_LARGE, 413))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(MSG_BAD_REQUEST, status))
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail(MSG_SERVER_ERROR, 500))
+  })
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MULTIPART_FILE_MAX_BYTES, fieldSize: MULTIPART_FIELD_MAX_BYTES, files: 5, fields: 20 },
+  })
+  registerAuth(app, deps)
+
+  for (const routes of [
+    userRoutes,
+    smsRoutes,
+    modelRoutes,
+    sessionRoutes,
+    notifyRoutes,
+    speechRoutes,
+    chatRoutes,
+    assistantRoutes,
+    articleRoutes,
+  ]) {
+    await app.register(routes, deps)
+  }
+  await registerWeb(app, config.distDir, options.dataDir)
+  return app
+}

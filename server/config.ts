@@ -1,0 +1,114 @@
+import path from 'node:path'
+
+export interface ModelEntry {
+  provider: string
+  providerName: string
+  model: string
+}
+
+export interface AsrSettings {
+  baseUrl: string
+  apiKey: string
+  model: string
+}
+
+export interface ServerConfig {
+  models: ModelEntry[]
+  tokenTtlMs: number
+  smsCodeTtlMs: number
+  smsResendMs: number
+  smsMaxTries: number
+  /** Speech recognition is off when this is null. */
+  asr: AsrSettings | null
+  /** The built client; the history fallback serves its index.html. */
+  distDir: string
+  /** Injected so expiry can be tested without waiting. */
+  now: () => number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+export const TOKEN_TTL_MS = 30 * DAY_MS
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_TRIES = 5
+export const DEFAULT_ASR_MODEL = 'whisper-1'
+
+export const DEFAULT_MODELS: ModelEntry[] = [
+  { provider: 'qwen', providerName: '通义千问', model: 'qwen-plus' },
+  { provider: 'deepseek', providerName: 'DeepSeek', model: 'deepseek-chat' },
+  { provider: 'zhipu', providerName: '智谱 GLM', model: 'glm-4-flash' },
+]
+
+// Display names for providers given in the short "provider:model" form.
+const KNOWN_PROVIDER_NAMES: Record<string, string> = {
+  qwen: '通义千问',
+  deepseek: 'DeepSeek',
+  zhipu: '智谱 GLM',
+  glm: '智谱 GLM',
+  openai: 'OpenAI',
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Reads CVN_LLM_MODELS: either a JSON list of {provider, providerName, model}
+ * or a comma list of "provider:model" entries. Anything unusable keeps the defaults.
+ */
+export function parseModels(raw: string | undefined): ModelEntry[] {
+  const source = (raw ?? '').trim()
+  if (!source) return DEFAULT_MODELS
+  let entries: ModelEntry[] = []
+  if (source.startsWith('[')) {
+    try {
+      const list: unknown = JSON.parse(source)
+      if (Array.isArray(list)) {
+        entries = list.map((item) => {
+          const rec = (item ?? {}) as Record<string, unknown>
+          const provider = text(rec.provider)
+          return { provider, providerName: text(rec.providerName) || provider, model: text(rec.model) }
+        })
+      }
+    } catch {
+      entries = []
+    }
+  } else {
+    entries = source.split(',').map((part) => {
+      const [providerPart, ...modelParts] = part.split(':')
+      const provider = providerPart.trim()
+      return {
+        provider,
+        providerName: KNOWN_PROVIDER_NAMES[provider.toLowerCase()] ?? provider,
+        model: modelParts.join(':').trim(),
+      }
+    })
+  }
+  const usable = entries.filter((entry) => entry.provider)
+  return usable.length ? usable : DEFAULT_MODELS
+}
+
+function positiveNumber(raw: string | undefined, fallback: number): number {
+  const value = Number(raw)
+  return Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const asrBase = (env.CVN_ASR_BASE_URL ?? '').trim()
+  return {
+    models: parseModels(env.CVN_LLM_MODELS),
+    tokenTtlMs: positiveNumber(env.CVN_TOKEN_TTL_DAYS, TOKEN_TTL_MS / DAY_MS) * DAY_MS,
+    smsCodeTtlMs: SMS_CODE_TTL_MS,
+    smsResendMs: SMS_RESEND_MS,
+    smsMaxTries: SMS_MAX_TRIES,
+    asr: asrBase
+      ? {
+          baseUrl: asrBase.replace(/\/+$/, ''),
+          apiKey: (env.CVN_ASR_API_KEY ?? '').trim(),
+          model: (env.CVN_ASR_MODEL ?? '').trim() || DEFAULT_ASR_MODEL,
+        }
+      : null,
+    distDir: path.resolve(env.CVN_DIST_DIR || 'dist'),
+    now: Date.now,
+  }
+}

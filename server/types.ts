@@ -1,0 +1,27 @@
+import type Database from 'better-sqlite3'
+import type { ServerConfig } from './config'
+import type { SmsSender } from './smsSender'
+
+export interface RouteDeps {
+  db: Database.Database
+  config: ServerConfig
+  dataDir: string
+  /** The answer engine handed to buildApp; the chat route narrows it. */
+  engine?: unknown
+  /** Where sign-in codes go; the console and outbox file when absent. */
+  smsSender?: SmsSender
+}
+
+export interface AuthUser {
+  id: number
+  name: string
+  username: string
+  tel: string
+  disabled: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null
+  }
+}

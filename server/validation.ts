@@ -1,0 +1,38 @@
+import type { FastifyError } from 'fastify'
+
+// The text shown for a body field that failed its schema.
+const FIELD_MESSAGES: Record<string, string> = {
+  tel: '请输入正确的手机号',
+  code: '请输入6位短信验证码',
+  smsCode: '请输入6位短信验证码',
+  username: '请输入账号',
+  password: '请输入密码',
+  name: '请输入姓名',
+  company: '请输入企业名称',
+  gid: '请选择会员类型',
+  newPassword: '新密码至少6位',
+  confirmPassword: '请再次输入新密码',
+  avatar: '头像地址不正确',
+  sessions: '会话数据格式不正确',
+  deletedIds: '会话数据格式不正确',
+  currentId: '会话数据格式不正确',
+  ids: '请选择消息',
+}
+
+export const MSG_BAD_REQUEST = '请求参数不正确'
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number]
+
+function fieldOf(issue: ValidationIssue): string {
+  const params = issue.params as { missingProperty?: unknown }
+  if (typeof params?.missingProperty === 'string') return params.missingProperty
+  return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+}
+
+export function validationMessage(error: FastifyError): string {
+  for (const issue of error.validation ?? []) {
+    const message = FIELD_MESSAGES[fieldOf(issue)]
+    if (message) return message
+  }
+  return MSG_BAD_REQUEST
+}

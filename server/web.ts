@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail } from './envelope'
+import { UPLOAD_DIR_NAME, UPLOAD_URL_PREFIX } from './uploads'
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+}
+
+// Areas with files of their own: a miss there is a miss, never the app page.
+const NO_FALLBACK_PREFIXES = ['/front/', '/upload/', '/download/', '/static/']
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The address the client was reached under, from its own Host header. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.headers.host ?? ''
+  return HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : ''
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    return payload
+  })
+}
+
+/** The built client with its history fallback, the uploads, and the run-time settings. */
+export async function registerWeb(app: FastifyInstance, distDir: string, dataDir: string): Promise<void> {
+  const uploadDir = path.join(dataDir, UPLOAD_DIR_NAME)
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const hasClient = fs.existsSync(path.join(distDir, 'index.html'))
+
+  if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/' })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOAD_URL_PREFIX,
+    decorateReply: !hasClient,
+    index: false,
+    list: false,
+  })
+
+  app.get('/config.json', async (request) => ({ baseUrl: requestOrigin(request) }))
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0]
+    const isPage = request.method === 'GET' || request.method === 'HEAD'
+    if (hasClient && isPage && !NO_FALLBACK_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
+    }
+    return reply.code(404).send(fail(pathname.startsWith('/front/') ? '接口不存在' : '资源不存在', 404))
+  })
+}
