@@ -1,0 +1,29 @@
+// Conversation sync and the model list. The paths are named once in the
+// chat family; these are the two exchanges the conversation store makes.
+import { rawEnvelopeRequest, type ApiResponse } from '../request'
+import type { ServerSession } from '@/chat/sessionMerge'
+import { CHAT_MODELS_PATH, CHAT_SESSIONS_PATH } from './chat'
+
+export const MODELS_PATH = CHAT_MODELS_PATH
+export const SESSIONS_PATH = CHAT_SESSIONS_PATH
+
+export interface SessionsPullData {
+  sessions?: unknown
+  currentId?: unknown
+  deletedIds?: unknown
+}
+
+export interface SessionsPushBody {
+  sessions: ServerSession[]
+  currentId: string
+  deletedIds: string[]
+}
+
+/** The whole envelope whatever the status; a disabled account fails it. */
+export function pullSessionsRequest(): Promise<ApiResponse<SessionsPullData>> {
+  return rawEnvelopeRequest<SessionsPullData>(SESSIONS_PATH, 'GET')
+}
+
+export function pushSessionsRequest(body: SessionsPushBody): Promise<ApiResponse<SessionsPullData>> {
+  return rawEnvelopeRequest<SessionsPullData>(SESSIONS_PATH, 'PUT', { ...body })
+}
