@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+
+/** The data folder of the service under test (the SMS outbox lives there). */
+export function dataDir(): string {
+  const dir = process.env.CVN_E2E_DATA_DIR
+  if (!dir) throw new Error('CVN_E2E_DATA_DIR is not set: run through playwright test')
+  return dir
+}
+
+/** The newest code the service sent to this number, or null when none was sent. */
+export function readSmsCode(tel: string): string | null {
+  let text: string
+  try {
+    text = readFileSync(join(dataDir(), 'sms-outbox.log'), 'utf8')
+  } catch {
+    return null
+  }
+  let code: string | null = null
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue
+    try {
+      const entry = JSON.parse(line) as { tel?: unknown; code?: unknown }
+      if (entry.tel === tel && typeof entry.code === 'string') code = entry.code
+    } catch {
+      // a line cut short while being written
+    }
+  }
+  return code
+}
+
+/** Polls the outbox until a code for the number arrives. */
+export async function waitForSmsCode(tel: string, timeoutMs = 5000): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const code = readSmsCode(tel)
+    if (code) return code
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${tel}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** A phone number no other test uses. */
+export function uniqueTel(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+type NavCall = 'push' | 'switchTab' | 'back' | 'reLaunch'
+
+/**
+ * Calls the app's navigator the way a screen would, for the shell checks
+ * that no screen offers a control for yet.
+ */
+export async function appNavigate(page: Page, call: NavCall, url?: string): Promise<void> {
+  await page.evaluate(
+    ([name, target]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__?: { _context: { provides: object } } }).__vue_app__
+      if (!app) throw new Error('the app is not mounted')
+      const provides = app._context.provides as Record<symbol, unknown>
+      for (const key of Object.getOwnPropertySymbols(provides)) {
+        const nav = (provides[key] as { nav?: Record<string, (url?: string) => void> } | null)?.nav
+        if (nav && typeof nav.push === 'function' && typeof nav.switchTab === 'function') {
+          nav[name](target)
+          return
+        }
+      }
+      throw new Error('no platform provided')
+    },
+    [call, url] as const,
+  )
+}

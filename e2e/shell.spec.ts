@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test'
+import { PAGES } from '../src/core/pages'
+import { appNavigate } from './helpers'
+
+const tabBar = (page: Page) => page.getByRole('tablist')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+
+async function expectOnTab(page: Page, path: string, name: string): Promise<void> {
+  await expect(page).toHaveURL(path)
+  await expect(tabBar(page)).toBeVisible()
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true')
+}
+
+test('the app opens on the chat tab and switches between the two tabs', async ({ page }) => {
+  await page.goto('/')
+  await expectOnTab(page, '/pages/chat/chat', '对话')
+  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'false')
+  await page.screenshot({ path: 'test-results/shell-chat-tab.png' })
+
+  await tab(page, '我的').tap()
+  await expectOnTab(page, '/pages/profile/profile', '我的')
+  await page.screenshot({ path: 'test-results/shell-profile-tab.png' })
+
+  await tab(page, '对话').tap()
+  await expectOnTab(page, '/pages/chat/chat', '对话')
+})
+
+test('old links to the index page land on the chat tab without showing anything first', async ({ page }) => {
+  const seen: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname)
+  })
+  await page.goto('/pages/index/index')
+  await expectOnTab(page, '/pages/chat/chat', '对话')
+  // The only document loaded was the index address; the app replaced it before painting.
+  expect(seen[0]).toBe('/pages/index/index')
+  expect(seen.at(-1)).toBe('/pages/chat/chat')
+})
+
+test('an unknown address lands on the chat tab', async ({ page }) => {
+  await page.goto('/pages/nowhere/at-all')
+  await expectOnTab(page, '/pages/chat/chat', '对话')
+})
+
+const pushed = PAGES.filter((p) => p.tab === undefined && p.path !== '/pages/index/index')
+
+test('every pushed page shows its title bar with a back arrow and no tab bar', async ({ page }) => {
+  for (const entry of pushed) {
+    await page.goto(entry.path)
+    await expect(page, entry.path).toHaveURL(entry.path)
+    await expect(page.getByRole('button', { name: '返回' }).first(), entry.path).toBeVisible()
+    if (entry.title) await expect(page.getByRole('heading', { name: entry.title }).first(), entry.path).toBeVisible()
+    await expect(tabBar(page), entry.path).toHaveCount(0)
+  }
+})
+
+test('the back arrow goes back one screen, and to the chat tab when there is none', async ({ page }) => {
+  await page.goto('/pages/profile/profile')
+  await appNavigate(page, 'push', '/pages/session/session')
+  await appNavigate(page, 'push', '/pages/profile/account')
+  await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible()
+
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await expect(page).toHaveURL('/pages/session/session')
+  await expect(page.getByRole('heading', { name: '会话历史' })).toBeVisible()
+
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await expectOnTab(page, '/pages/profile/profile', '我的')
+
+  // Opened straight from a link, a screen has nothing beneath it.
+  await page.goto('/pages/mall/mall?from=link')
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await expectOnTab(page, '/pages/chat/chat', '对话')
+})
+
+test('switching to a tab from pushed screens discards them, and back then leaves the app', async ({ page }) => {
+  await page.goto('about:blank')
+  await page.goto('/pages/chat/chat')
+  await appNavigate(page, 'push', '/pages/mall/mall')
+  await appNavigate(page, 'push', '/pages/mall/detail?id=1')
+  await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+
+  await appNavigate(page, 'switchTab', '/pages/profile/profile')
+  await expectOnTab(page, '/pages/profile/profile', '我的')
+  await expect(page.getByRole('heading', { name: '商品详情' })).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: '数智商城' })).toHaveCount(0)
+
+  // The back gesture on a tab leaves the app instead of revealing a discarded screen.
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
+test('a restart onto the sign-in screen leaves it as the only screen', async ({ page }) => {
+  await page.goto('about:blank')
+  await page.goto('/pages/chat/chat')
+  await appNavigate(page, 'push', '/pages/assistant/skills')
+  await appNavigate(page, 'reLaunch', '/pages/login/login')
+  await expect(page).toHaveURL('/pages/login/login')
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
