@@ -5,6 +5,7 @@ import {
   mergeSessionLists,
   removeDeletedMessages,
   sortSessions,
+  type MergeableMessage,
   type ServerMessage,
   type ServerSession,
 } from './sessionMerge'
@@ -105,8 +106,8 @@ describe('merging the messages of two copies', () => {
   })
 
   it('matches messages without id by role and text', () => {
-    const older = [{ role: 'assistant', content: 'same', files: [{ name: 'a.docx' }] }]
-    const newer = [{ role: 'assistant', content: 'same' }, { role: 'user', content: 'same' }]
+    const older: MergeableMessage[] = [{ role: 'assistant', content: 'same', files: [{ name: 'a.docx' }] }]
+    const newer: MergeableMessage[] = [{ role: 'assistant', content: 'same' }, { role: 'user', content: 'same' }]
     const merged = mergeMessageLists(older, newer)
     expect(merged[0].files).toEqual([{ name: 'a.docx' }])
     expect(merged[1].files).toBeUndefined()
