@@ -136,16 +136,31 @@ function decodePayload(payload: string): StreamEventSlot {
 /** Every "data:" line of a block as its own event, in order. Never throws. */
 export function parseEventBlock(block: string): StreamEventSlot[] {
   const events: StreamEventSlot[] = []
-  if (!block) return events
-  for (const raw of block.split('\n')) {
-    const line = raw.trim()
-    if (!line.startsWith(DATA_PREFIX)) continue
-    const payload = line.slice(DATA_PREFIX.length).trim()
-    // "[DONE]" ends nothing by itself: only the end of the body does.
-    if (!payload || payload === DONE_PAYLOAD) continue
-    events.push(decodePayload(payload))
-  }
+  if (block) collectEvents(block, 0, block.length, events)
   return events
+}
+
+function collectPayload(payload: string, into: StreamEventSlot[]): void {
+  // "[DONE]" ends nothing by itself: only the end of the body does.
+  if (!payload || payload === DONE_PAYLOAD) return
+  into.push(decodePayload(payload))
+}
+
+/** The events of the block `src[start, end)`, without cutting the block out first. */
+function collectEvents(src: string, start: number, end: number, into: StreamEventSlot[]): void {
+  let at = start
+  while (at < end) {
+    let lineEnd = src.indexOf('\n', at)
+    if (lineEnd < 0 || lineEnd > end) lineEnd = end
+    if (src.startsWith(DATA_PREFIX, at)) {
+      // The common shape; the payload's trim also removes the line's trailing blanks.
+      collectPayload(src.slice(at + DATA_PREFIX.length, lineEnd).trim(), into)
+    } else if (lineEnd > at) {
+      const line = src.slice(at, lineEnd).trim()
+      if (line.startsWith(DATA_PREFIX)) collectPayload(line.slice(DATA_PREFIX.length).trim(), into)
+    }
+    at = lineEnd + 1
+  }
 }
 
 export interface EventDecoder {
@@ -176,22 +191,27 @@ export function createEventDecoder(): EventDecoder {
     if (restEndsWithNewline && chunk.charCodeAt(0) === 10) {
       // The blank line straddles the two chunks.
       const joined = rest.join('')
-      appendBlock(events, joined.slice(0, -1))
+      collectEvents(joined, 0, joined.length - 1, events)
       rest = []
       from = 1
       cut = chunk.indexOf(EVENT_SEPARATOR, from)
     } else {
       cut = chunk.indexOf(EVENT_SEPARATOR)
       if (cut >= 0) {
-        rest.push(chunk.slice(0, cut))
-        appendBlock(events, rest.join(''))
+        if (rest.length) {
+          rest.push(chunk.slice(0, cut))
+          const joined = rest.join('')
+          collectEvents(joined, 0, joined.length, events)
+        } else {
+          collectEvents(chunk, 0, cut, events)
+        }
         rest = []
         from = cut + EVENT_SEPARATOR.length
         cut = chunk.indexOf(EVENT_SEPARATOR, from)
       }
     }
     while (cut >= 0) {
-      appendBlock(events, chunk.slice(from, cut))
+      collectEvents(chunk, from, cut, events)
       from = cut + EVENT_SEPARATOR.length
       cut = chunk.indexOf(EVENT_SEPARATOR, from)
     }
@@ -199,10 +219,6 @@ export function createEventDecoder(): EventDecoder {
     if (tail) rest.push(tail)
     restEndsWithNewline = rest.length > 0 && tail.length > 0 && tail.charCodeAt(tail.length - 1) === 10
     return events
-  }
-
-  function appendBlock(into: StreamEventSlot[], block: string): void {
-    for (const event of parseEventBlock(block)) into.push(event)
   }
 
   return {
@@ -218,7 +234,7 @@ export function createEventDecoder(): EventDecoder {
       const last = rest.join('')
       rest = []
       restEndsWithNewline = false
-      appendBlock(events, last)
+      collectEvents(last, 0, last.length, events)
       return events
     },
   }
