@@ -1,7 +1,188 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerResponse } from 'node:http'
+import { findExpert, findKnowledge, findSkills } from '../catalog/catalog'
+import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
+import { createEngine, isAnswerEngine } from '../engine'
+import { parsePreface } from '../engine/preface'
+import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
+import { fail } from '../envelope'
 import type { RouteDeps } from '../types'
+import { SECURITY_HEADERS } from '../web'
+
+export const CHAT_STREAM_PATH = '/front/ai-cs/chat/stream'
+export const MESSAGE_MAX_CHARS = 200_000
+export const IMAGES_MAX = 4
+/** A photo as a data URL; about 9 MB of picture. */
+export const IMAGE_MAX_CHARS = 12 * 1024 * 1024
+export const FILES_MAX = 6
+/** The client refuses documents above this many base64 characters. */
+export const FILE_MAX_CHARS = 8_388_608
+export const HISTORY_MAX = 20
+// Room for every list at its limit plus the JSON around it.
+const CHAT_BODY_LIMIT = 128 * 1024 * 1024
+const KEEP_ALIVE_MS = 15_000
+const ID_MAX_CHARS = 120
+
+const MSG_INVALID = '请求参数不正确'
+const MSG_ENGINE_FAILED = '模型服务异常，请稍后再试'
+const FIELD_MESSAGES: Record<string, string> = {
+  message: '请输入问题',
+  images: `图片最多 ${IMAGES_MAX} 张，且每张不能太大`,
+  files: '文件不能超过 8MB，且一次最多 ' + FILES_MAX + ' 个',
+  history: '历史消息格式不正确',
+}
+
+const shortText = { type: 'string', maxLength: ID_MAX_CHARS } as const
+
+const bodySchema = {
+  type: 'object',
+  required: ['message'],
+  properties: {
+    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_CHARS },
+    scene: { type: 'string', maxLength: 40 },
+    skillId: shortText,
+    expertId: shortText,
+    session_id: shortText,
+    images: {
+      type: 'array',
+      maxItems: IMAGES_MAX,
+      items: { type: 'string', minLength: 1, maxLength: IMAGE_MAX_CHARS, pattern: '^(data:image/|https?://|/)' },
+    },
+    files: {
+      type: 'array',
+      maxItems: FILES_MAX,
+      items: {
+        type: 'object',
+        required: ['name', 'data'],
+        properties: {
+          name: { type: 'string', minLength: 1, maxLength: 255 },
+          data: { type: 'string', maxLength: FILE_MAX_CHARS, pattern: '^[A-Za-z0-9+/=\\s]*$' },
+        },
+      },
+    },
+    history: {
+      type: 'array',
+      maxItems: HISTORY_MAX,
+      items: {
+        type: 'object',
+        required: ['role', 'content'],
+        properties: {
+          role: { type: 'string', enum: ['user', 'assistant'] },
+          content: { type: 'string', maxLength: MESSAGE_MAX_CHARS },
+        },
+      },
+    },
+    provider: { type: 'string', maxLength: 60 },
+    clarified: { type: 'boolean' },
+  },
+} as const
+
+function invalidMessage(error: NonNullable<FastifyRequest['validationError']>): string {
+  const issues = (error as { validation?: Array<{ instancePath: string; params: { missingProperty?: string } }> }).validation ?? []
+  for (const issue of issues) {
+    const field = issue.params?.missingProperty ?? issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+    if (FIELD_MESSAGES[field]) return FIELD_MESSAGES[field]
+  }
+  return MSG_INVALID
+}
+
+function abortableSleep(signal: AbortSignal) {
+  return (ms: number) =>
+    new Promise<void>((resolve) => {
+      if (signal.aborted) return resolve()
+      const timer = setTimeout(done, ms)
+      function done() {
+        clearTimeout(timer)
+        signal.removeEventListener('abort', done)
+        resolve()
+      }
+      signal.addEventListener('abort', done, { once: true })
+    })
+}
+
+/** Resolves the expert, skills and knowledge the question names against the catalog. */
+export function answerContext(request: FastifyRequest, body: ChatRequest, signal: AbortSignal): AnswerContext {
+  const preface = parsePreface(body.message)
+  const skills = findSkills([body.skillId], preface.skillNames)
+  const main = skills.find((s) => s.id === body.skillId) ?? skills[0] ?? null
+  return {
+    user: request.user ? { id: request.user.id, name: request.user.name } : null,
+    expert: findExpert(body.expertId, preface.expertName),
+    skill: main,
+    skills: skills.filter((s) => s !== main),
+    knowledge: findKnowledge(preface.knowledgeNames),
+    products: PRODUCTS.filter((p) => p.pid === PRODUCT_GROUP && p.isshow === 1).map((p) => ({ title: p.title, summary: p.summary })),
+    signal,
+    sleep: abortableSleep(signal),
+  }
+}
+
+function writeEvent(raw: ServerResponse, text: string): Promise<void> {
+  if (raw.destroyed) return Promise.resolve()
+  if (raw.write(text)) return Promise.resolve()
+  // A slow reader: wait until the socket takes more, or goes away.
+  return new Promise((resolve) => {
+    const done = () => {
+      raw.off('drain', done)
+      raw.off('close', done)
+      resolve()
+    }
+    raw.on('drain', done)
+    raw.on('close', done)
+  })
+}
+
+export function frame(event: StreamEvent): string {
+  return 'data: ' + JSON.stringify(event) + '\n\n'
+}
 
 export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  void app
-  void deps
+  const engine: AnswerEngine = isAnswerEngine(deps.engine) ? deps.engine : createEngine(deps.config)
+
+  app.post<{ Body: ChatRequest }>(
+    CHAT_STREAM_PATH,
+    { bodyLimit: CHAT_BODY_LIMIT, attachValidation: true, schema: { body: bodySchema } },
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply.code(400).type('application/json; charset=utf-8').send(fail(invalidMessage(request.validationError), 400))
+      }
+      const controller = new AbortController()
+      const context = answerContext(request, request.body, controller.signal)
+
+      reply.hijack()
+      const raw = reply.raw
+      raw.writeHead(200, {
+        ...SECURITY_HEADERS,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      })
+      raw.flushHeaders()
+      let finished = false
+      // The client went away: stop the engine instead of answering into the void.
+      raw.on('close', () => {
+        if (!finished) controller.abort()
+      })
+      const keepAlive = setInterval(() => {
+        if (!raw.destroyed) raw.write(': keep-alive\n\n')
+      }, KEEP_ALIVE_MS)
+
+      try {
+        for await (const event of engine.answer(request.body, context)) {
+          if (controller.signal.aborted) break
+          await writeEvent(raw, frame(event))
+        }
+      } catch (error) {
+        if (!controller.signal.aborted) {
+          request.log.error({ err: error }, 'answer engine failed')
+          await writeEvent(raw, frame({ type: 'error', data: MSG_ENGINE_FAILED }))
+        }
+      } finally {
+        finished = true
+        clearInterval(keepAlive)
+        if (!raw.destroyed) raw.end()
+      }
+    },
+  )
 }

@@ -1,0 +1,110 @@
+import type Database from 'better-sqlite3'
+import { pickCounts, picksOf } from './picks'
+import { CHAT_PROMPTS, CONNECTORS, EXPERTS, KNOWLEDGE, SAAS, SHORTCUTS, SKILLS, WORK_TASKS } from './seed'
+import type { CatalogKind, ExpertRecord, KnowledgeRecord, SkillRecord } from './types'
+
+export const PICK_KINDS: CatalogKind[] = ['digital', 'skill', 'knowledge', 'mcp']
+export const SEARCH_KINDS = ['chat', 'work', 'shortcut', 'digital', 'skill', 'knowledge', 'saas', 'mcp'] as const
+export type SearchKind = (typeof SEARCH_KINDS)[number]
+
+// Skills are installed, everything else is subscribed.
+export function flagOf(kind: CatalogKind): 'installed' | 'subscribed' {
+  return kind === 'skill' ? 'installed' : 'subscribed'
+}
+
+type Item = { id: string } & Record<string, unknown>
+
+function itemsOf(kind: CatalogKind): Item[] {
+  switch (kind) {
+    case 'digital':
+      return EXPERTS as unknown as Item[]
+    case 'skill':
+      return SKILLS as unknown as Item[]
+    case 'knowledge':
+      // The quoted facts are the offline engine's, not part of the record.
+      return KNOWLEDGE.map(({ facts: _facts, ...rest }) => rest) as unknown as Item[]
+    case 'mcp':
+      return CONNECTORS as unknown as Item[]
+  }
+}
+
+export function hasItem(kind: CatalogKind, id: string): boolean {
+  return itemsOf(kind).some((item) => item.id === id)
+}
+
+/** The kind's records with the user's flag (false for guests) and live counts. */
+export function listWithFlags(db: Database.Database, userId: number | null, kind: CatalogKind): Item[] {
+  const picks = userId === null ? new Map() : picksOf(db, userId, kind)
+  const counts = kind === 'mcp' ? new Map<string, number>() : pickCounts(db, kind)
+  const flag = flagOf(kind)
+  return itemsOf(kind).map((item) => {
+    const out: Item = { ...item, [flag]: picks.has(item.id) }
+    if (typeof item.subscribers === 'number') out.subscribers = item.subscribers + (counts.get(item.id) ?? 0)
+    return out
+  })
+}
+
+/** The user's own list: picked items in the order they were picked, with their switch. */
+export function mineOf(db: Database.Database, userId: number, kind: CatalogKind): Item[] {
+  const picks = picksOf(db, userId, kind)
+  const byId = new Map(listWithFlags(db, userId, kind).map((item) => [item.id, item]))
+  const out: Item[] = []
+  for (const [id, pick] of picks) {
+    const item = byId.get(id)
+    if (!item) continue
+    out.push({
+      ...item,
+      enabled: pick.enabled,
+      ownerMemberId: userId,
+      auditStatus: kind === 'skill' ? 'installed' : 'approved',
+    })
+  }
+  return out
+}
+
+const SEARCH_FIELDS = ['name', 'title', 'fullName', 'description', 'desc', 'tag', 'type', 'cmd', 'query'] as const
+
+export function matchesKeyword(item: Record<string, unknown>, keyword: string): boolean {
+  const needle = keyword.trim().toLowerCase()
+  if (!needle) return true
+  return SEARCH_FIELDS.some((field) => {
+    const value = item[field]
+    return typeof value === 'string' && value.toLowerCase().includes(needle)
+  })
+}
+
+export function search(db: Database.Database, userId: number | null, kind: SearchKind, keyword: string): Record<string, unknown>[] {
+  let items: Record<string, unknown>[]
+  switch (kind) {
+    case 'chat':
+      items = CHAT_PROMPTS as unknown as Record<string, unknown>[]
+      break
+    case 'work':
+      items = WORK_TASKS as unknown as Record<string, unknown>[]
+      break
+    case 'shortcut':
+      items = SHORTCUTS as unknown as Record<string, unknown>[]
+      break
+    case 'saas':
+      items = SAAS as unknown as Record<string, unknown>[]
+      break
+    default:
+      items = listWithFlags(db, userId, kind)
+  }
+  return items.filter((item) => matchesKeyword(item, keyword))
+}
+
+export function findExpert(id: string | undefined, name = ''): ExpertRecord | null {
+  const key = (id ?? '').trim()
+  const byId = key ? EXPERTS.find((e) => e.id === key) : undefined
+  return byId ?? (name ? EXPERTS.find((e) => e.fullName === name || e.name === name) : undefined) ?? null
+}
+
+export function findSkills(ids: (string | undefined)[], names: string[] = []): SkillRecord[] {
+  const wanted = ids.map((id) => (id ?? '').trim()).filter(Boolean)
+  return SKILLS.filter((s) => wanted.includes(s.id) || names.includes(s.title) || names.includes(s.name))
+}
+
+export function findKnowledge(names: string[]): KnowledgeRecord[] {
+  return KNOWLEDGE.filter((k) => names.includes(k.title) || names.includes(k.name))
+}

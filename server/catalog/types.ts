@@ -1,0 +1,115 @@
+// Records of the assistant catalog as the service sends them. Per-user flags
+// (`subscribed`, `installed`, `enabled`) are added when a list is answered.
+
+export type CatalogKind = 'digital' | 'skill' | 'knowledge' | 'mcp'
+
+export interface ExpertRecord {
+  id: string
+  name: string
+  fullName: string
+  title: string
+  description: string
+  tag: string
+  category: 'industry' | 'data' | 'campus'
+  categoryLabel: string
+  subscribers: number
+  rating: number
+  expertise: string[]
+  persona: string
+  methodology: string
+  prompt: string
+  skillIds: string[]
+  mcpIds: string[]
+  examples: string[]
+  packageVersion: number
+  tone: string
+  avatar?: string
+}
+
+export interface SkillRecord {
+  id: string
+  title: string
+  name: string
+  itemKey: string
+  description: string
+  instructions: string
+  examples: string[]
+  icon: 'cost' | 'tech' | 'law' | 'guide'
+  badge: string
+  author: string
+  package: string
+  version: string
+  runner: 'sandbox' | 'prompt'
+  category: string
+  auditStatus: 'installed'
+}
+
+export interface KnowledgeRecord {
+  id: string
+  title: string
+  name: string
+  description: string
+  excerpt: string
+  category: string
+  categoryLabel: string
+  subscribers: number
+  docs: number
+  filenames: string[]
+  author: string
+  tags: string[]
+  hot: boolean
+  library: true
+  sortNo: number
+  auditStatus: 'approved'
+  /** Short facts the offline engine quotes when the base is chosen. */
+  facts: string[]
+}
+
+export interface ConnectorRecord {
+  id: string
+  name: string
+  type: string
+  desc: string
+  publisher: string
+  color: string
+  mark: string
+  connector: boolean
+  url?: string
+  links?: string
+  likes?: number
+  defaultOn?: boolean
+}
+
+export interface SaasRecord {
+  id: string
+  name: string
+  mark: string
+  color: string
+  type: string
+  desc: string
+}
+
+export interface PromptItem {
+  id: string
+  name: string
+  query: string
+}
+
+export interface ShortcutItem {
+  id: string
+  cmd: string
+  name: string
+  desc: string
+  query: string
+}
+
+export interface ProductArticle {
+  id: number
+  pid: number
+  title: string
+  /** File name under the product picture folder. */
+  picture: string
+  isshow: 0 | 1
+  publishTime: string
+  summary: string
+}

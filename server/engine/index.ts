@@ -1,0 +1,17 @@
+import type { ServerConfig } from '../config'
+import { createOfflineEngine } from './offline'
+import { createOpenAiEngine } from './openai'
+import type { AnswerEngine } from './types'
+
+export type { AnswerEngine } from './types'
+
+/** The hosted model when one is configured, else the built-in offline engine. */
+export function createEngine(config: Pick<ServerConfig, 'models'>, env: NodeJS.ProcessEnv = process.env): AnswerEngine {
+  const baseUrl = (env.CVN_LLM_BASE_URL ?? '').trim()
+  if (!baseUrl) return createOfflineEngine()
+  return createOpenAiEngine({ baseUrl, apiKey: (env.CVN_LLM_API_KEY ?? '').trim(), models: config.models })
+}
+
+export function isAnswerEngine(value: unknown): value is AnswerEngine {
+  return typeof value === 'object' && value !== null && typeof (value as AnswerEngine).answer === 'function'
+}

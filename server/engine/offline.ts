@@ -1,0 +1,320 @@
+import { randomBytes } from 'node:crypto'
+import { buildDocx, DOCX_MIME } from './docx'
+import { parsePreface, type Preface } from './preface'
+import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
+import { DOMAIN_WORDS, detectTopic, generalReply } from './topics'
+import type { AnswerContext, AnswerEngine, ChatRequest, ClarifyStep, GeneratedFile, StreamEvent } from './types'
+
+// The phrases the offline engine reacts to; the README and the end-to-end tests name them.
+export const ERROR_TRIGGER = '#触发错误'
+export const ERROR_TEXT = '离线模型按要求返回了一次错误（' + ERROR_TRIGGER + '）'
+export const VAGUE_PHRASES = ['帮我看看', '看看', '看一下', '怎么办', '怎么弄', '这个行吗', '行不行', '可以吗', '有问题吗']
+/** Below this many characters a question without a domain word counts as vague. */
+export const VAGUE_MAX_CHARS = 6
+export const DOCUMENT_REQUEST = /报告|文档|word|生成.{0,12}文件/i
+// An audit asks to check a report, not to write one.
+const AUDIT_REQUEST = /审核|审查|机审/
+
+// Pacing of the simulated model: pauses in ms.
+const STEP_PAUSE_MS = [90, 160]
+const PIECE_PAUSE_MS = [10, 30]
+/** Upper bound of the pauses between answer pieces, so long answers still finish in a few seconds. */
+const CONTENT_BUDGET_MS = 2600
+
+export const CLARIFY_STEPS: ClarifyStep[] = [
+  {
+    ask: '你想了解哪方面的问题？',
+    options: [
+      { label: '配合比与坍落度', note: '关注混凝土配合比与坍落度' },
+      { label: '试块强度评定', note: '关注立方体抗压强度评定' },
+      { label: '骨料级配与含泥量', note: '关注骨料级配与含泥量' },
+      { label: '施工日志', note: '需要填写施工日志' },
+    ],
+  },
+  {
+    ask: '涉及哪个工程部位？',
+    options: [
+      { label: '基础与承台', note: '部位：基础与承台' },
+      { label: '主体结构柱、墙', note: '部位：主体结构柱、墙' },
+      { label: '楼板与梁', note: '部位：楼板与梁' },
+      { label: '其他部位', note: '部位：其他', wait: true, hold: '请补充具体工程部位' },
+    ],
+  },
+]
+
+// Small deterministic generator so the same question streams the same way.
+function seededRandom(seedText: string): () => number {
+  let h = 2166136261
+  for (let i = 0; i < seedText.length; i++) {
+    h ^= seedText.charCodeAt(i)
+    h = Math.imul(h, 16777619)
+  }
+  let state = h >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function between(random: () => number, [low, high]: number[]): number {
+  return Math.round(low + random() * (high - low))
+}
+
+/** Pieces of 1 to 30 characters, cut between code points so no surrogate pair is split. */
+export function splitPieces(text: string, random: () => number): string[] {
+  const chars = Array.from(text)
+  const pieces: string[] = []
+  let at = 0
+  while (at < chars.length) {
+    const r = random()
+    const size = r < 0.15 ? 1 + Math.floor(random() * 3) : r < 0.7 ? 6 + Math.floor(random() * 13) : 20 + Math.floor(random() * 11)
+    pieces.push(chars.slice(at, at + size).join(''))
+    at += size
+  }
+  return pieces
+}
+
+function stripPunctuation(text: string): string {
+  return text.replace(/[\s，。？！、,.?!~～…:：;；"'“”‘’()（）]/g, '')
+}
+
+export function isVague(question: string): boolean {
+  const bare = stripPunctuation(question)
+  if (!bare) return false
+  const lower = bare.toLowerCase()
+  if (DOMAIN_WORDS.some((w) => lower.includes(w.toLowerCase()))) return false
+  if (VAGUE_PHRASES.includes(bare)) return true
+  return Array.from(bare).length < VAGUE_MAX_CHARS
+}
+
+export function wantsDocument(question: string): boolean {
+  return DOCUMENT_REQUEST.test(question) && !AUDIT_REQUEST.test(question)
+}
+
+function base64Size(data: string): number {
+  const body = data.replace(/^data:[^,]*,/, '').replace(/\s/g, '')
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
+  return Math.max(0, Math.floor((body.length * 3) / 4) - padding)
+}
+
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return bytes + ' B'
+  if (bytes < 1048576) return (bytes / 1024).toFixed(1) + ' KB'
+  return (bytes / 1048576).toFixed(2) + ' MB'
+}
+
+const TEXT_EXTENSIONS = /\.(txt|md|csv|json|log)$/i
+
+function attachmentSection(request: ChatRequest): ReplySection | null {
+  const images = request.images ?? []
+  const files = request.files ?? []
+  if (!images.length && !files.length) return null
+  const bullets: string[] = []
+  images.forEach((image, i) => {
+    const isData = image.startsWith('data:')
+    const mime = /^data:([^;,]+)/.exec(image)?.[1] ?? ''
+    bullets.push(isData ? `图片 ${i + 1}：${formatSize(base64Size(image))}${mime ? '（' + mime + '）' : ''}` : `图片 ${i + 1}：${image}`)
+  })
+  for (const file of files) {
+    let line = `文件「${file.name}」：${formatSize(base64Size(file.data))}`
+    if (TEXT_EXTENSIONS.test(file.name)) {
+      const text = Buffer.from(file.data, 'base64').toString('utf8')
+      const first = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(0, 3)
+      if (first.length) line += `，开头内容：${first.join(' / ').slice(0, 120)}`
+    }
+    bullets.push(line)
+  }
+  const parts = [images.length ? `${images.length} 张图片` : '', files.length ? `${files.length} 个文件` : ''].filter(Boolean)
+  return {
+    heading: '收到的附件',
+    paragraphs: [`共 ${parts.join('、')}。离线模式不识别图片内容，文本文件会读取开头几行；请在问题里说明要检查的部位或数据。`],
+    bullets,
+  }
+}
+
+function attachmentCount(request: ChatRequest): number {
+  return (request.images?.length ?? 0) + (request.files?.length ?? 0)
+}
+
+function lastUserQuestion(request: ChatRequest): string {
+  const turns = (request.history ?? []).filter((t) => t.role === 'user' && t.content.trim())
+  if (!turns.length) return ''
+  return parsePreface(turns[turns.length - 1].content).question
+}
+
+function short(text: string, max = 20): string {
+  const chars = Array.from(text.replace(/\s+/g, ' ').trim())
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('')
+}
+
+interface Plan {
+  reply: Reply
+  lead: string[]
+  extra: ReplySection[]
+  steps: string[]
+}
+
+function plan(request: ChatRequest, context: AnswerContext, preface: Preface): Plan {
+  const question = preface.question
+  const previous = lastUserQuestion(request)
+  // A follow-up such as "那C40呢" keeps the topic of the question before it.
+  const topic = detectTopic(question) ?? (previous ? detectTopic(previous + '\n' + question) : null)
+  const reply = topic ? topic.build(previous && !detectTopic(question) ? previous + '\n' + question : question) : generalReply(question)
+  const lead: string[] = []
+  const extra: ReplySection[] = []
+  const steps: string[] = ['读取问题与上下文']
+
+  const expertName = context.expert?.fullName || context.expert?.name || preface.expertName
+  const skills = [context.skill, ...context.skills].filter((s, i, all) => s && all.findIndex((o) => o?.id === s.id) === i)
+  const skillNames = skills.length ? skills.map((s) => s!.title || s!.name) : preface.skillNames
+  const used: string[] = []
+  if (expertName) used.push(`专家「${expertName}」`)
+  if (skillNames.length) used.push('技能' + skillNames.map((n) => `「${n}」`).join('、'))
+  const knowledgeNames = Array.from(new Set([...context.knowledge.map((k) => k.title), ...preface.knowledgeNames]))
+  if (knowledgeNames.length) used.push('知识库' + knowledgeNames.map((n) => `「${n}」`).join('、'))
+  if (used.length) lead.push('> 本次使用' + used.join('，') + '。')
+  if (previous) lead.push(`接着你上一个问题「${short(previous)}」继续说明。`)
+
+  if (attachmentCount(request)) steps.push(`读取附件（${attachmentCount(request)} 个）`)
+  if (expertName) steps.push(`切换专家「${expertName}」的人设与方法论`)
+  for (const skill of skills) {
+    steps.push(`加载技能「${skill!.title || skill!.name}」`)
+    if (skill!.runner === 'sandbox') steps.push(`在沙箱中运行技能「${skill!.title || skill!.name}」`)
+  }
+  if (!skills.length) for (const name of preface.skillNames) steps.push(`加载技能「${name}」`)
+  for (const name of knowledgeNames) steps.push(`检索知识库「${name}」`)
+  steps.push(...reply.steps)
+
+  const attachments = attachmentSection(request)
+  if (attachments) extra.push(attachments)
+  if (context.expert?.methodology) {
+    extra.push({
+      heading: `${expertName}的工作方法`,
+      bullets: context.expert.methodology.split('\n').map((l) => l.replace(/^\d+\.\s*/, '').trim()).filter(Boolean),
+    })
+  }
+  if (knowledgeNames.length) {
+    const bullets = knowledgeNames.map((name) => {
+      const record = context.knowledge.find((k) => k.title === name)
+      return record ? `知识库「${name}」：${record.facts.join('；')}` : `知识库「${name}」：离线模式下只按名称参考，没有读取正文`
+    })
+    extra.push({ heading: '知识库参考', bullets })
+  }
+  const named = context.products.filter((p) => question.includes(p.title))
+  const related = reply.product && !named.some((p) => p.title === reply.product) ? context.products.find((p) => p.title === reply.product) : undefined
+  const productLines = named.map((p) => `你问到的「${p.title}」是 Corvane 的产品${p.summary ? '：' + p.summary : '。'}`)
+  if (related) productLines.push(`相关产品：${related.title}${related.summary ? '——' + related.summary : ''}`)
+  if (productLines.length) extra.push({ heading: '相关产品', paragraphs: productLines })
+  return { reply, lead, extra, steps }
+}
+
+export function createOfflineEngine(options: { newSessionId?: () => string } = {}): AnswerEngine {
+  const newSessionId = options.newSessionId ?? (() => 'cvn-' + randomBytes(8).toString('hex'))
+
+  async function* answer(request: ChatRequest, context: AnswerContext): AsyncGenerator<StreamEvent> {
+    const random = seededRandom(request.message + '\u0001' + (request.clarified ? '1' : '0'))
+    let workedMs = 0
+    const pause = async (ms: number) => {
+      workedMs += ms
+      await context.sleep(ms)
+    }
+    const elapsed = (): StreamEvent => ({ type: 'elapsed', data: Math.max(1, Math.round(workedMs / 1000)) })
+    const stopped = () => context.signal.aborted
+
+    yield { type: 'session_id', data: request.session_id?.trim() || newSessionId() }
+    yield { type: 'status', data: '正在理解问题' }
+    const preface = parsePreface(request.message)
+    const question = preface.question
+
+    if (question.includes(ERROR_TRIGGER)) {
+      yield { type: 'process', data: '读取问题与上下文' }
+      await pause(between(random, STEP_PAUSE_MS))
+      yield { type: 'content', data: '正在生成回答，' }
+      await pause(between(random, PIECE_PAUSE_MS))
+      if (stopped()) return
+      yield { type: 'error', data: ERROR_TEXT }
+      return
+    }
+
+    if (!request.clarified && !attachmentCount(request) && isVague(question)) {
+      yield { type: 'process', data: '读取问题与上下文' }
+      await pause(between(random, STEP_PAUSE_MS))
+      if (stopped()) return
+      yield { type: 'process', data: '问题信息不足，生成澄清问题' }
+      await pause(between(random, STEP_PAUSE_MS))
+      if (stopped()) return
+      yield { type: 'content', data: '为了给出准确的建议，需要先确认两件事。' }
+      yield { type: 'status', data: '等待补充信息' }
+      yield elapsed()
+      yield { type: 'clarify', data: { steps: CLARIFY_STEPS } }
+      return
+    }
+
+    const { reply, lead, extra, steps } = plan(request, context, preface)
+    for (const step of steps) {
+      if (stopped()) return
+      yield { type: 'process', data: step }
+      await pause(between(random, STEP_PAUSE_MS))
+    }
+    yield elapsed()
+    yield { type: 'status', data: '正在生成回答' }
+
+    const document = wantsDocument(question)
+    const { before, after } = replyMarkdown(reply, extra, lead)
+    const chunks: string[] = []
+    if (reply.retraction && after) {
+      chunks.push(...splitPieces(before, random))
+    } else {
+      chunks.push(...splitPieces(before + after, random))
+    }
+    const totalChars = before.length + after.length
+    // Average pause per piece, shrunk for long answers so the whole answer stays within the budget.
+    const scale = Math.min(1, CONTENT_BUDGET_MS / Math.max(1, (totalChars / 14) * 20))
+    const piecePause = () => Math.max(1, Math.round(between(random, PIECE_PAUSE_MS) * scale))
+
+    for (const piece of chunks) {
+      if (stopped()) return
+      yield { type: 'content', data: piece }
+      await pause(piecePause())
+    }
+    if (reply.retraction && after) {
+      yield { type: 'content', data: reply.retraction.wrong }
+      await pause(between(random, STEP_PAUSE_MS))
+      if (stopped()) return
+      yield { type: 'retract', data: reply.retraction.wrong.length }
+      yield { type: 'content', data: reply.retraction.right }
+      for (const piece of splitPieces(after, random)) {
+        if (stopped()) return
+        yield { type: 'content', data: piece }
+        await pause(piecePause())
+      }
+    }
+
+    if (document) {
+      if (stopped()) return
+      yield { type: 'process', data: '生成 Word 文件' }
+      await pause(between(random, STEP_PAUSE_MS))
+      const file = makeFile(reply, extra)
+      yield { type: 'file', data: file }
+      yield { type: 'content', data: `\n\n已生成 Word 文件「${file.name}」，可以在下方预览或下载。` }
+    }
+    yield elapsed()
+    yield { type: 'status', data: '回答完成' }
+  }
+
+  return { answer }
+}
+
+function makeFile(reply: Reply, extra: ReplySection[]): GeneratedFile {
+  const bytes = buildDocx(replyDocument(reply, extra))
+  return {
+    name: reply.docTitle.replace(/[\\/:*?"<>|]/g, '_') + '.docx',
+    ext: 'docx',
+    size: bytes.length,
+    mime: DOCX_MIME,
+    data: Buffer.from(bytes).toString('base64'),
+  }
+}
