@@ -104,7 +104,7 @@ describe('the chat request', () => {
 })
 
 describe('decoding and pacing', () => {
-  it.each<[string, string[], Call[]]>([
+  it.each<[string, (string | Uint8Array)[], Call[]]>([
     ['joins short pieces into one hand-over', [ev('content', 'ab') + ev('content', 'cd') + ev('content', 'efgh')], [['content', 'abcdefgh'], ['pause', 32]]],
     ['hands a long piece over whole', [ev('content', 'abcdefghijk') + ev('content', 'xy')], [['content', 'abcdefghijk'], ['pause', 32], ['content', 'xy'], ['pause', 32]]],
     ['hands buffered text over before a status', [ev('content', 'abc') + ev('status', '检索中')], [['content', 'abc'], ['pause', 32], ['status', '检索中']]],
