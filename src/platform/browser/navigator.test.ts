@@ -19,6 +19,27 @@ async function start(url: string): Promise<void> {
   shown = []
 }
 
+const LEFT_APP = '(left the app)'
+
+/** The system back gesture: one history step, whatever the app thinks. */
+function systemBack(): Promise<string> {
+  return new Promise((resolve) => {
+    let popped = false
+    const stopPop = router.options.history.listen(() => (popped = true))
+    const stopShown = router.afterEach((to) => {
+      stopShown()
+      resolve(to.fullPath)
+    })
+    router.back()
+    stopPop()
+    // The memory history reports a pop at once; none means there was nothing to go back to.
+    if (!popped) {
+      stopShown()
+      resolve(LEFT_APP)
+    }
+  })
+}
+
 async function run(...steps: ((n: RouterNavigator) => void)[]): Promise<string> {
   for (const step of steps) step(nav)
   await nav.settled()
@@ -41,15 +62,15 @@ describe('screen stack', () => {
     shown = []
     expect(await run((n) => n.switchTab('/pages/profile/profile'))).toBe('/pages/profile/profile')
     expect(shown).toEqual(['/pages/profile/profile'])
-    // Nothing is left under the tab: going back lands on the chat tab, not a discarded screen.
+    // Nothing is left under the tab: the back arrow lands on the chat tab, the system back leaves the tabs.
     expect(await run((n) => n.back())).toBe('/pages/chat/chat')
-    expect(await run((n) => n.back())).toBe('/pages/chat/chat')
+    expect(await systemBack()).toBe(LEFT_APP)
   })
 
   it('reLaunch leaves the new screen as the only one', async () => {
     await run((n) => n.push('/pages/session/session'), (n) => n.push('/pages/profile/account'))
     expect(await run((n) => n.reLaunch('/pages/login/login'))).toBe('/pages/login/login')
-    expect(await run((n) => n.back())).toBe('/pages/chat/chat')
+    expect(await systemBack()).toBe(LEFT_APP)
   })
 
   it.each([
@@ -60,7 +81,7 @@ describe('screen stack', () => {
     await run((n) => n.push('/pages/mall/mall'))
     shown = []
     expect(await run((n) => n.push(url))).toBe(landing)
-    expect(await run((n) => n.back())).toBe('/pages/chat/chat')
+    expect(await systemBack()).toBe(LEFT_APP)
     expect(shown).not.toContain('/pages/mall/mall')
   })
 
