@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_MODELS, configFromEnv, parseModels } from './config'
+
+describe('model list setting', () => {
+  it.each([
+    ['nothing', undefined, DEFAULT_MODELS],
+    ['a comma list', 'qwen:qwen-max, deepseek:deepseek-reasoner', [
+      { provider: 'qwen', providerName: '通义千问', model: 'qwen-max' },
+      { provider: 'deepseek', providerName: 'DeepSeek', model: 'deepseek-reasoner' },
+    ]],
+    ['an unknown provider without model', 'local', [{ provider: 'local', providerName: 'local', model: '' }]],
+    ['a JSON list', '[{"provider":"glm","providerName":"智谱","model":"glm-4"},{"providerName":"无键"}]', [
+      { provider: 'glm', providerName: '智谱', model: 'glm-4' },
+    ]],
+    ['broken JSON', '[{"provider":', DEFAULT_MODELS],
+  ])('%s gives its models', (_case, raw, expected) => {
+    expect(parseModels(raw)).toEqual(expected)
+  })
+})
+
+describe('speech setting', () => {
+  it('is off without a base address and defaults its model', () => {
+    expect(configFromEnv({}).asr).toBeNull()
+    expect(configFromEnv({ CVN_ASR_BASE_URL: 'http://asr.local/v1/', CVN_ASR_API_KEY: 'k' }).asr).toEqual({
+      baseUrl: 'http://asr.local/v1',
+      apiKey: 'k',
+      model: 'whisper-1',
+    })
+  })
+})
