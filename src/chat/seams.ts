@@ -1,0 +1,39 @@
+// The points where attachments, generated files and voice input plug into the
+// chat screen. Until those parts are wired in, nothing is attached, generated
+// files are ignored and there is no voice mode to leave.
+import type { MessageFile, ReadDocument, ScreenMessage } from './screenMessage'
+
+export interface AttachmentSeam<Doc = unknown> {
+  pendingImages(): string[]
+  pendingDocuments(): Doc[]
+  clearPending(): void
+  /** Fails with an error carrying the toast text. */
+  readDocument(doc: Doc): Promise<ReadDocument>
+  sentFileRecord(doc: Doc, data: string): MessageFile
+}
+
+export interface DocumentSeam {
+  receiveGeneratedFile(message: ScreenMessage, payload: unknown): void
+}
+
+export interface VoiceSeam {
+  leaveVoiceMode(): void
+}
+
+export const noAttachments: AttachmentSeam = {
+  pendingImages: () => [],
+  pendingDocuments: () => [],
+  clearPending: () => {},
+  readDocument: async () => {
+    throw new Error('文件读取失败')
+  },
+  sentFileRecord: () => ({ name: '' }),
+}
+
+export const noDocuments: DocumentSeam = {
+  receiveGeneratedFile: () => {},
+}
+
+export const noVoice: VoiceSeam = {
+  leaveVoiceMode: () => {},
+}
