@@ -53,6 +53,8 @@ type NavCall = 'push' | 'switchTab' | 'back' | 'reLaunch'
  * that no screen offers a control for yet.
  */
 export async function appNavigate(page: Page, call: NavCall, url?: string): Promise<void> {
+  // The app mounts only after its start-up reads; calls before that have no navigator.
+  await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__))
   await page.evaluate(
     ([name, target]) => {
       const app = (document.querySelector('#app') as unknown as { __vue_app__?: { _context: { provides: object } } }).__vue_app__

@@ -1,8 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import './core/shell/shell.css'
 import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
