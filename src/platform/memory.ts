@@ -1,6 +1,11 @@
 // An in-memory platform for tests: every capability records what it was asked
 // and answers from what the test scripted.
 import type {
+  MicrophoneStream,
+  NativeRecorder,
+  NativeRecordOptions,
+  RecorderKind,
+  StreamRecorder,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -27,6 +32,96 @@ export interface MemoryPlatform extends Platform {
   spoken: { text: string; lang: string }[]
   downloads: { name: string; size: number }[]
   opened: string[]
+  mic: FakeMicrophone
+}
+
+/** A streaming recorder whose chunks the test hands over with `emit`. */
+export class FakeStreamRecorder implements StreamRecorder {
+  state = 'inactive'
+  ondata: ((chunk: Blob) => void) | null = null
+  onstop: (() => void) | null = null
+  /** Delivered by the next flush or stop. */
+  buffered: Blob[] = []
+  throwOnStop = false
+  constructor(
+    readonly stream: MicrophoneStream,
+    readonly mimeType: string,
+  ) {}
+  start(): void {
+    this.state = 'recording'
+  }
+  emit(chunk: Blob): void {
+    this.ondata?.(chunk)
+  }
+  requestData(): void {
+    for (const chunk of this.buffered.splice(0)) this.ondata?.(chunk)
+  }
+  stop(): void {
+    if (this.throwOnStop) throw new Error('stop failed')
+    this.state = 'inactive'
+    // A real recorder reports its last data and its stop after the call returns.
+    queueMicrotask(() => {
+      this.requestData()
+      this.onstop?.()
+    })
+  }
+}
+
+/** A native recorder that reports only when the test says so. */
+export class FakeNativeRecorder implements NativeRecorder {
+  starts: NativeRecordOptions[] = []
+  stops = 0
+  throwOnStart = false
+  throwOnStop = false
+  files = new Map<string, Blob>()
+  private started: (() => void)[] = []
+  private stopped: ((result: { path?: string }) => void)[] = []
+  private failed: ((error: { message: string }) => void)[] = []
+  onStart(handler: () => void): void {
+    this.started.push(handler)
+  }
+  onStop(handler: (result: { path?: string }) => void): void {
+    this.stopped.push(handler)
+  }
+  onError(handler: (error: { message: string }) => void): void {
+    this.failed.push(handler)
+  }
+  start(options: NativeRecordOptions): void {
+    if (this.throwOnStart) throw new Error('start failed')
+    this.starts.push(options)
+  }
+  stop(): void {
+    this.stops++
+    if (this.throwOnStop) throw new Error('stop failed')
+  }
+  async readFile(path: string): Promise<Blob> {
+    const blob = this.files.get(path)
+    if (!blob) throw new Error('no such file')
+    return blob
+  }
+  reportStart(): void {
+    for (const h of this.started) h()
+  }
+  reportStop(path?: string): void {
+    for (const h of this.stopped) h({ path })
+  }
+  reportError(message: string): void {
+    for (const h of this.failed) h({ message })
+  }
+}
+
+export interface FakeMicrophone {
+  kind: RecorderKind
+  /** What `native()` gives when the kind is "app". */
+  native: FakeNativeRecorder | null
+  /** The answer to the permission request; a test may hand a promise it settles later. */
+  permission: () => Promise<boolean>
+  /** How the microphone stream is opened; a test may hold or refuse it. */
+  openStream: () => Promise<MicrophoneStream>
+  supportedTypes: string[]
+  recorders: FakeStreamRecorder[]
+  /** How many streams were released. */
+  released: number
 }
 
 export function jsonResponse(body: unknown, status = 200, contentType = 'application/json'): HttpResponse {
@@ -82,7 +177,21 @@ export function streamResponse(
 
 export function createMemoryPlatform(initial: Record<string, unknown> = {}): MemoryPlatform {
   const store = new Map<string, unknown>(Object.entries(initial))
+  const mic: FakeMicrophone = {
+    kind: 'web',
+    native: null,
+    permission: async () => true,
+    openStream: async () => ({
+      release: () => {
+        mic.released++
+      },
+    }),
+    supportedTypes: ['audio/webm;codecs=opus', 'audio/webm'],
+    recorders: [],
+    released: 0,
+  }
   const p: MemoryPlatform = {
+    mic,
     store,
     toasts: [],
     modals: [],
@@ -195,6 +304,20 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
       },
     },
     wakeLock: { acquire: async () => {}, release: () => {} },
+    recorder: {
+      get kind() {
+        return mic.kind
+      },
+      native: () => (mic.kind === 'app' ? mic.native : null),
+      requestPermission: () => mic.permission(),
+      openMicrophone: () => mic.openStream(),
+      isTypeSupported: (type) => mic.supportedTypes.includes(type),
+      createStreamRecorder: (stream, mimeType) => {
+        const r = new FakeStreamRecorder(stream, mimeType)
+        mic.recorders.push(r)
+        return r
+      },
+    },
   }
   return p
 }

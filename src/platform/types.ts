@@ -137,6 +137,61 @@ export interface SpeechSynthesis {
   stop(): void
 }
 
+/** "app": a native recorder; "web": a streaming recorder in memory; "": none. */
+export type RecorderKind = 'app' | 'web' | ''
+
+/** The microphone stream a streaming recorder listens to. */
+export interface MicrophoneStream {
+  /** Stops every track, so the microphone indicator goes off. */
+  release(): void
+}
+
+/** A recorder that hands the audio over in memory, piece by piece. */
+export interface StreamRecorder {
+  /** "recording" while it runs. */
+  readonly state: string
+  /** The type of the recorded audio; "" when the recorder does not say. */
+  readonly mimeType: string
+  ondata: ((chunk: Blob) => void) | null
+  onstop: (() => void) | null
+  start(): void
+  /** Flushes what is buffered to `ondata`. */
+  requestData(): void
+  stop(): void
+}
+
+export interface NativeRecordOptions {
+  format: 'aac' | 'mp3'
+  sampleRate: number
+  numberOfChannels: number
+  encodeBitRate: number
+  frameSize: number
+}
+
+/** The phone's recorder: it reports its start, its stop (with a temporary file) and its errors. */
+export interface NativeRecorder {
+  onStart(handler: () => void): void
+  onStop(handler: (result: { path?: string }) => void): void
+  onError(handler: (error: { message: string }) => void): void
+  start(options: NativeRecordOptions): void
+  stop(): void
+  /** The recorded file as it lies on the device. */
+  readFile(path: string): Promise<Blob>
+}
+
+export interface Recorder {
+  readonly kind: RecorderKind
+  /** The native recorder, or null where the installed build cannot record. */
+  native(): NativeRecorder | null
+  /** Asks for the microphone right where the system wants it asked first; true elsewhere. */
+  requestPermission(): Promise<boolean>
+  /** Rejects when the microphone is refused or missing. */
+  openMicrophone(): Promise<MicrophoneStream>
+  isTypeSupported(mimeType: string): boolean
+  /** "" lets the recorder choose its own format. */
+  createStreamRecorder(stream: MicrophoneStream, mimeType: string): StreamRecorder
+}
+
 export interface Browser {
   /** Opens an address in the system browser. */
   open(url: string): void
@@ -151,6 +206,7 @@ export interface Platform {
   picker: FilePicker
   files: FileSystem
   speech: SpeechSynthesis
+  recorder: Recorder
   browser: Browser
   /** Keeps the screen on while something streams, where the target offers it. */
   wakeLock: { acquire(): Promise<void>; release(): void }

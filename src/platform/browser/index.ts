@@ -9,6 +9,7 @@ import { createBrowserHttp } from './http'
 import { openBrowserKv } from './kv'
 import { createRouterNavigator } from './navigator'
 import { createBrowserPicker } from './picker'
+import { createBrowserRecorder } from './recorder'
 import { createBrowserSpeech } from './speech'
 import { createBrowserWakeLock } from './wakeLock'
 
@@ -24,6 +25,7 @@ export async function createBrowserPlatform(options: { router: Router }): Promis
     picker: createBrowserPicker(),
     files: createBrowserFiles(),
     speech: createBrowserSpeech(),
+    recorder: createBrowserRecorder(),
     browser: createBrowserOpener(),
     wakeLock: createBrowserWakeLock(),
   }
