@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { ServerConfig } from './config'
-import { findSmsCode, markSmsCodeUsed, recordWrongTry, replaceSmsCode } from './db/smsCodes'
+import { deleteSmsCode, findSmsCode, markSmsCodeUsed, recordWrongTry, replaceSmsCode } from './db/smsCodes'
 import type { SmsSender } from './smsSender'
 
 export const MSG_SMS_TOO_FREQUENT = '请求过于频繁，请稍后再试'
@@ -40,7 +40,13 @@ export async function sendCode(
     sent_at: now,
     expires_at: now + rules.smsCodeTtlMs,
   })
-  await sender.send(tel, code)
+  try {
+    await sender.send(tel, code)
+  } catch (error) {
+    // A code that never arrived must not hold the number for a minute.
+    deleteSmsCode(db, tel)
+    throw error
+  }
   return null
 }
 

@@ -15,6 +15,8 @@ export interface TestService {
   /** The last code sent to a number. */
   lastCode(tel: string): string
   sentCount(tel: string): number
+  /** The next delivery throws, as a broken gateway would. */
+  failNextSms(): void
   close(): Promise<void>
 }
 
@@ -24,8 +26,13 @@ export async function startTestService(config: Partial<ServerConfig> = {}): Prom
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-test-'))
   let now = START_MS
   const sent: { tel: string; code: string }[] = []
+  let failNext = false
   const smsSender: SmsSender = {
     async send(tel, code) {
+      if (failNext) {
+        failNext = false
+        throw new Error('gateway down')
+      }
       sent.push({ tel, code })
     },
   }
@@ -43,6 +50,9 @@ export async function startTestService(config: Partial<ServerConfig> = {}): Prom
     },
     sentCount(tel) {
       return sent.filter((item) => item.tel === tel).length
+    },
+    failNextSms() {
+      failNext = true
     },
     async close() {
       await app.close()

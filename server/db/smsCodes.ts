@@ -32,3 +32,7 @@ export function recordWrongTry(db: Database.Database, tel: string): number {
 export function markSmsCodeUsed(db: Database.Database, tel: string): void {
   db.prepare('UPDATE sms_codes SET used = 1 WHERE tel = ?').run(tel)
 }
+
+export function deleteSmsCode(db: Database.Database, tel: string): void {
+  db.prepare('DELETE FROM sms_codes WHERE tel = ?').run(tel)
+}

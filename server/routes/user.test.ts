@@ -134,6 +134,14 @@ describe('SMS codes', () => {
     expect((await call(service, 'POST', '/front/sms/sendDirect', { body: { tel: TEL } })).body.code).toBe(0)
   })
 
+  it('a failed delivery says so and does not hold the number', async () => {
+    service.advance(61_000)
+    service.failNextSms()
+    const failed = await call(service, 'POST', '/front/sms/sendDirect', { body: { tel: TEL } })
+    expect(failed.body).toEqual({ code: 1, msg: '短信发送失败，请稍后再试' })
+    expect((await call(service, 'POST', '/front/sms/sendDirect', { body: { tel: TEL } })).body.code).toBe(0)
+  })
+
   it.each([
     ['a wrong code', async (code: string) => ({ code: code === '000000' ? '111111' : '000000' }), '验证码错误'],
     ['an expired code', async (code: string) => (service.advance(FIVE_MINUTES), { code }), '验证码已过期，请重新获取'],
