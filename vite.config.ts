@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Vant's components import their CSS; inlined, Vite handles it instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })
