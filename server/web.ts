@@ -12,7 +12,10 @@ export const SECURITY_HEADERS: Record<string, string> = {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
-    "connect-src 'self'",
+    // The UI kit's icon font is embedded as a data URL.
+    "font-src 'self' data:",
+    // Picked files and generated documents are read back through blob: and data: addresses.
+    "connect-src 'self' blob: data:",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
