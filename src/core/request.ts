@@ -94,8 +94,8 @@ export function versionManifestUrl(): string {
 
 export function readToken(): string {
   try {
-    const v = getPlatform().kv.get(TOKEN_KEY)
-    return typeof v === 'string' ? v : ''
+    // A token written as "null" by an old build means signed out, not "Bearer null".
+    return text(getPlatform().kv.get(TOKEN_KEY))
   } catch {
     return ''
   }
@@ -139,11 +139,13 @@ export function handleDisabledAccount(envelope: unknown): boolean {
   const notice = text(env.msg) || text(env.message)
   if (env.code === 0 || env.code === '0' || !notice || !notice.includes(DISABLED_MARK)) return false
   const platform = getPlatform()
-  try {
-    platform.kv.remove(TOKEN_KEY)
-    platform.kv.remove(USER_INFO_KEY)
-  } catch {
-    /* ignored: the reaction goes on */
+  // Each step on its own: one that fails must not keep the others from running.
+  for (const step of [() => platform.kv.remove(TOKEN_KEY), () => platform.kv.remove(USER_INFO_KEY)]) {
+    try {
+      step()
+    } catch {
+      /* ignored: the reaction goes on */
+    }
   }
   try {
     sessionResetter?.()
@@ -166,7 +168,7 @@ export function parseSpeechResult(envelope: unknown): string {
   const env = (envelope && typeof envelope === 'object' ? envelope : {}) as ApiResponse
   if (env.code === 0 && env.data !== undefined && env.data !== null) {
     const data = env.data as { text?: unknown }
-    return typeof data === 'object' && data.text !== undefined && data.text !== null ? String(data.text).trim() : ''
+    return typeof data === 'object' ? text(data.text) : ''
   }
   throw new ServiceError(text(env.msg) || '语音识别失败')
 }
