@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createBrowserDialogs } from './dialogs'
-
-// Node cannot load Vant's style sheets; the dialogs work without them.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/action-sheet/style', () => ({}))
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick()
