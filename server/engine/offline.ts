@@ -239,7 +239,10 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
       return
     }
 
-    if (!request.clarified && !attachmentCount(request) && isVague(question)) {
+    // A short follow-up to an answered topic ("那 C60 呢") is not vague.
+    const previous = lastUserQuestion(request)
+    const followsTopic = Boolean(previous && detectTopic(previous))
+    if (!request.clarified && !attachmentCount(request) && !followsTopic && isVague(question)) {
       yield { type: 'process', data: '读取问题与上下文' }
       await pause(between(random, STEP_PAUSE_MS))
       if (stopped()) return

@@ -10,11 +10,12 @@ export interface Topic {
   build(text: string): Reply
 }
 
-const GRADE = /C(\d{2})(?!\d)/i
+const GRADE = /C(\d{2})(?!\d)/gi
 
+// The last grade named wins, so a follow-up such as "那 C60 呢" overrides the earlier question.
 function gradeOf(text: string): number | null {
-  const m = GRADE.exec(text)
-  return m ? Number(m[1]) : null
+  const all = Array.from(text.matchAll(GRADE))
+  return all.length ? Number(all[all.length - 1][1]) : null
 }
 
 function fixed(n: number, digits = 1): string {
@@ -221,8 +222,8 @@ function buildAggregate(text: string): Reply {
     const what = kind === 'sand' ? '砂' : '碎石/卵石'
     verdict =
       value > limit
-        ? `${what}含泥量 **${value}%** 超过${grade ? ' C' + grade : ''}对应限值 ${limit}%，**超标**：应复检确认，超标批次不得用于该等级混凝土，可水洗后复检或降级用于低强度等级。`
-        : `${what}含泥量 **${value}%** 不超过${grade ? ' C' + grade : ''}对应限值 ${limit}%，**符合要求**。`
+        ? `${what}含泥量 **${value}%** 超过${grade ? ' C' + grade + ' ' : ''}对应限值 ${limit}%，**超标**：应复检确认，超标批次不得用于该等级混凝土，可水洗后复检或降级用于低强度等级。`
+        : `${what}含泥量 **${value}%** 不超过${grade ? ' C' + grade + ' ' : ''}对应限值 ${limit}%，**符合要求**。`
   }
   const bullets = [
     '砂按 0.60 mm 筛累计筛余分为Ⅰ区（85～71%）、Ⅱ区（70～41%）、Ⅲ区（40～16%），泵送混凝土宜用Ⅱ区中砂',

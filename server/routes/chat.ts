@@ -80,7 +80,7 @@ const bodySchema = {
 function invalidMessage(error: NonNullable<FastifyRequest['validationError']>): string {
   const issues = (error as { validation?: Array<{ instancePath: string; params: { missingProperty?: string } }> }).validation ?? []
   for (const issue of issues) {
-    const field = issue.params?.missingProperty ?? issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+    const field = issue.instancePath.split('/').filter(Boolean)[0] ?? issue.params?.missingProperty ?? ''
     if (FIELD_MESSAGES[field]) return FIELD_MESSAGES[field]
   }
   return MSG_INVALID
