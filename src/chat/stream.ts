@@ -353,6 +353,8 @@ export async function streamChat(options: StreamChatOptions): Promise<void> {
     throw new ServiceError(text(envelope.msg) || JSON_ANSWER_FALLBACK)
   }
   if (response.status < 200 || response.status > 299) {
+    // Nobody reads this body: let the connection go.
+    response.body?.cancel().catch(() => {})
     throw new ServiceError(JSON_ANSWER_FALLBACK + '(' + response.status + ')')
   }
 
