@@ -201,6 +201,7 @@ export function createMessageActions(screen: ChatScreen) {
       screen.sessions.value = left.sessions
       screen.currentId.value = left.currentId
     }
+    screen.draft.value = ''
     screen.clearConversation()
   }
 
