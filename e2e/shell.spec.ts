@@ -45,6 +45,8 @@ test('an unknown address lands on the chat tab', async ({ page }) => {
 const pushed = PAGES.filter((p) => p.tab === undefined && p.path !== '/pages/index/index')
 
 test('every pushed page shows its title bar with a back arrow and no tab bar', async ({ page }) => {
+  // One full load per page of the table.
+  test.setTimeout(120_000)
   for (const entry of pushed) {
     await page.goto(entry.path)
     await expect(page, entry.path).toHaveURL(entry.path)
