@@ -73,8 +73,8 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
       attachValidation: true,
     },
     async (request) => {
-      // An odd page query is read as the first page rather than refused: the list is public.
-      const query = request.validationError ? {} : request.query
+      // An odd page query is read as the first page of shown articles rather than refused: the list is public.
+      const query = request.validationError ? { isshow: 1 } : request.query
       return ok(articleList(query))
     },
   )
