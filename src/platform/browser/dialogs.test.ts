@@ -63,4 +63,13 @@ describe('browser dialogs', () => {
     button(label).click()
     await expect(answer).resolves.toMatchObject({ confirm })
   })
+
+  it('hiding the progress dialog leaves a toast shown after it', async () => {
+    const dialogs = createBrowserDialogs()
+    dialogs.showLoading('上传中')
+    dialogs.toast('上传失败')
+    dialogs.hideLoading()
+    await settle()
+    expect(document.body.textContent).toContain('上传失败')
+  })
 })
