@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
+import { IMAGE_UPLOAD_PATH } from './api/upload'
 import { baseUrl } from './config'
 import {
   apiUrl,
@@ -237,7 +238,7 @@ describe('image upload', () => {
     ['data as text', { code: 0, data: ' /upload/b.png ' }, '/upload/b.png'],
   ])('takes the address from %s', async (_name, body, address) => {
     answer(body)
-    expect(await uploadImage('/front/upload/image', part())).toBe(address)
+    expect(await uploadImage(IMAGE_UPLOAD_PATH, part())).toBe(address)
   })
 
   it.each([
@@ -247,7 +248,7 @@ describe('image upload', () => {
     ['an unreadable answer', 'oops', '上传失败'],
   ])('%s fails', async (_name, body, message) => {
     answer(body)
-    await expect(uploadImage('/front/upload/image', part())).rejects.toThrow(message)
+    await expect(uploadImage(IMAGE_UPLOAD_PATH, part())).rejects.toThrow(message)
   })
 })
 
