@@ -2,7 +2,8 @@ import { unzipSync, strFromU8 } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { EXPERTS, KNOWLEDGE, SKILLS } from '../catalog/seed'
 import { CLARIFY_STEPS, ERROR_TEXT, ERROR_TRIGGER, createOfflineEngine, isVague, splitPieces } from './offline'
-import { evaluateStrength } from './topics'
+import { replyMarkdown } from './reply'
+import { detectTopic, evaluateStrength } from './topics'
 import type { AnswerContext, ChatRequest, StreamEvent } from './types'
 
 function makeContext(overrides: Partial<AnswerContext> = {}): AnswerContext {
@@ -216,5 +217,24 @@ describe('strength evaluation', () => {
     const verdict = evaluateStrength(grade, [...values])
     expect(verdict.method).toBe(method)
     expect(verdict.passed).toBe(passed)
+  })
+})
+
+describe('verdicts read from the question', () => {
+  function verdictOf(question: string): string {
+    const reply = detectTopic(question)!.build(question)
+    const { before, after } = replyMarkdown(reply)
+    return before + (reply.retraction?.right ?? '') + after
+  }
+
+  it.each([
+    ['C35 坍落度设计值180±20mm，实测205mm', '超出上限 5 mm，**不合格**'],
+    ['C35 坍落度设计值180±20mm，实测175mm', '在 160～200 mm 之间，**合格**'],
+    ['坍落度 120mm，实测 85mm', '低于下限 5 mm，**不合格**'],
+    ['机制砂含泥量 4.2% 用于 C40', '超过 C40 对应限值 3%，**超标**'],
+    ['C40 碎石含泥量 0.8%', '不超过 C40 对应限值 1%，**符合要求**'],
+    ['C25 砂含泥量 4.5%', '不超过 C25 对应限值 5%，**符合要求**'],
+  ])('%s', (question, expected) => {
+    expect(verdictOf(question)).toContain(expected)
   })
 })

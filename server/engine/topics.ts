@@ -128,7 +128,10 @@ function strengthValues(text: string): number[] {
 }
 
 function buildStrength(text: string): Reply {
-  const grade = gradeOf(text) ?? 30
+  const named = gradeOf(text)
+  // Rules and limits need a grade; C30 is the common case when none is named.
+  const grade = named ?? 30
+  const label = named ? `C${named} ` : ''
   const values = strengthValues(text)
   const sections: Reply['sections'] = []
   if (values.length >= 3) {
@@ -181,12 +184,12 @@ function buildStrength(text: string): Reply {
     ],
   })
   return {
-    title: `C${grade} 立方体抗压强度评定`,
+    title: `${label}立方体抗压强度评定`,
     intro: `评定依据 ${RETRACT_MARK}，试验方法按 GB/T 50081。` + (values.length >= 3 ? `共读取到 ${values.length} 组强度值。` : '没有读到试块强度值，先给出判定规则；把各组强度（如 35.2、36.8）发给我即可直接评定。'),
     retraction: { wrong: 'GB/T 50081', right: 'GB/T 50107' },
     steps: ['检索规范条文 GB/T 50107', '读取试块强度数据', '执行计算：平均值、标准差与最小值'],
     sections,
-    docTitle: `C${grade} 混凝土抗压强度检测报告`,
+    docTitle: `${label}混凝土抗压强度检测报告`,
     product: '混凝土质检云平台',
   }
 }
