@@ -113,3 +113,45 @@ test('dialogs answer with what the person chose', async ({ page }) => {
   await page.getByRole('button', { name: '取消' }).tap()
   expect(await confirm).toEqual({ confirm: false })
 })
+
+test('a streamed answer arrives piece by piece and the caller can cancel it', async ({ page }) => {
+  await page.goto('/')
+  const result = await withPlatform<{ status: number; pieces: number; framed: boolean; cancelled: string }>(
+    page,
+    `
+      const send = (signal) => platform.http.send({
+        url: location.origin + '/front/ai-cs/chat/stream',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        body: JSON.stringify({ message: '混凝土养护要注意什么' }),
+        signal,
+      })
+      const whole = await send()
+      const reader = whole.body.getReader()
+      let pieces = 0
+      let text = ''
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        pieces++
+        text += new TextDecoder().decode(value)
+      }
+      const caller = new AbortController()
+      const cut = await send(caller.signal)
+      const cutReader = cut.body.getReader()
+      await cutReader.read()
+      caller.abort()
+      let cancelled = ''
+      try {
+        for (;;) if ((await cutReader.read()).done) break
+      } catch (error) {
+        cancelled = error.name
+      }
+      return { status: whole.status, pieces, framed: text.startsWith('data: '), cancelled }
+    `,
+  )
+  expect(result.status).toBe(200)
+  expect(result.framed).toBe(true)
+  expect(result.pieces).toBeGreaterThan(1)
+  expect(result.cancelled).toBe('AbortError')
+})
