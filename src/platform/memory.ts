@@ -69,6 +69,7 @@ export class FakeStreamRecorder implements StreamRecorder {
 
 /** A native recorder that reports only when the test says so. */
 export class FakeNativeRecorder implements NativeRecorder {
+  format: 'aac' | 'mp3' = 'mp3'
   starts: NativeRecordOptions[] = []
   stops = 0
   throwOnStart = false

@@ -170,6 +170,8 @@ export interface NativeRecordOptions {
 
 /** The phone's recorder: it reports its start, its stop (with a temporary file) and its errors. */
 export interface NativeRecorder {
+  /** The format this device records in (AAC where the system prefers it, MP3 elsewhere). */
+  readonly format: 'aac' | 'mp3'
   onStart(handler: () => void): void
   onStop(handler: (result: { path?: string }) => void): void
   onError(handler: (error: { message: string }) => void): void
