@@ -72,4 +72,18 @@ describe('browser dialogs', () => {
     await settle()
     expect(document.body.textContent).toContain('上传失败')
   })
+
+  it('a second modal waits for the first instead of replacing it', async () => {
+    const dialogs = createBrowserDialogs()
+    const first = dialogs.modal({ content: '第一个', confirmText: '好' })
+    const second = dialogs.modal({ content: '第二个', confirmText: '行' })
+    await settle()
+    expect(document.body.textContent).not.toContain('第二个')
+    button('好').click()
+    await expect(first).resolves.toMatchObject({ confirm: true })
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await settle()
+    button('取消').click()
+    await expect(second).resolves.toMatchObject({ confirm: false })
+  })
 })

@@ -48,6 +48,7 @@ export function createBrowserDialogs(): Dialogs {
   // Vant keeps one toast at a time, so a toast shown after showLoading has
   // replaced the progress toast; hideLoading must not then close that toast.
   let loadingShown = false
+  let modalTurn: Promise<void> = Promise.resolve()
 
   return {
     toast(text, options = {}) {
@@ -57,7 +58,15 @@ export function createBrowserDialogs(): Dialogs {
       else showToast({ message: text, duration })
     },
     modal(options) {
-      return options.editable ? promptModal(options) : plainModal(options)
+      // Vant keeps a single plain dialog: a second one shown while the first is
+      // open would replace it and leave the first caller waiting for good. So
+      // modals take turns.
+      const shown = modalTurn.then(() => (options.editable ? promptModal(options) : plainModal(options)))
+      modalTurn = shown.then(
+        () => undefined,
+        () => undefined,
+      )
+      return shown
     },
     actionSheet(items, options = {}) {
       return new Promise((resolve) => {
