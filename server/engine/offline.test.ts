@@ -238,3 +238,13 @@ describe('verdicts read from the question', () => {
     expect(verdictOf(question)).toContain(expected)
   })
 })
+
+describe('expert creation request', () => {
+  it('drafts an expert from the creation template', async () => {
+    const message = '请使用技能「专家创建助手」。\n\n用户问题：帮我创建一个 混凝土裂缝 专家，擅长 裂缝原因分析，我的经验是：十年商品混凝土质量管理'
+    const text = answerText(await run({ message, skillId: 'expertmanager' }))
+    expect(text).toContain('## 混凝土裂缝专家草稿')
+    expect(text).toContain('| 擅长 | 裂缝原因分析 |')
+    expect(text).toContain('| 经验 | 十年商品混凝土质量管理 |')
+  })
+})

@@ -3,6 +3,7 @@ import { buildDocx, DOCX_MIME } from './docx'
 import { parsePreface, type Preface } from './preface'
 import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
 import { DOMAIN_WORDS, detectTopic, generalReply } from './topics'
+import type { SkillRecord } from '../catalog/types'
 import type { AnswerContext, AnswerEngine, ChatRequest, ClarifyStep, GeneratedFile, StreamEvent } from './types'
 
 // The phrases the offline engine reacts to; the README and the end-to-end tests name them.
@@ -157,34 +158,38 @@ interface Plan {
   steps: string[]
 }
 
+function skillsOf(context: AnswerContext): SkillRecord[] {
+  const all = [context.skill, ...context.skills].filter((s): s is SkillRecord => s !== null)
+  return all.filter((s, i) => all.findIndex((o) => o.id === s.id) === i)
+}
+
 function plan(request: ChatRequest, context: AnswerContext, preface: Preface): Plan {
   const question = preface.question
   const previous = lastUserQuestion(request)
   // A follow-up such as "那C40呢" keeps the topic of the question before it.
-  const topic = detectTopic(question) ?? (previous ? detectTopic(previous + '\n' + question) : null)
-  const reply = topic ? topic.build(previous && !detectTopic(question) ? previous + '\n' + question : question) : generalReply(question)
+  const own = detectTopic(question)
+  const followUp = !own && previous ? previous + '\n' + question : ''
+  const topic = own ?? (followUp ? detectTopic(followUp) : null)
+  const reply = topic ? topic.build(followUp || question) : generalReply(question)
   const lead: string[] = []
   const extra: ReplySection[] = []
   const steps: string[] = ['读取问题与上下文']
 
   const expertName = context.expert?.fullName || context.expert?.name || preface.expertName
-  const skills = [context.skill, ...context.skills].filter((s, i, all) => s && all.findIndex((o) => o?.id === s.id) === i)
-  const skillNames = skills.length ? skills.map((s) => s!.title || s!.name) : preface.skillNames
+  const skills = skillsOf(context)
+  const skillNames = skills.length ? skills.map((s) => s.title || s.name) : preface.skillNames
+  const knowledgeNames = Array.from(new Set([...context.knowledge.map((k) => k.title), ...preface.knowledgeNames]))
   const used: string[] = []
   if (expertName) used.push(`专家「${expertName}」`)
   if (skillNames.length) used.push('技能' + skillNames.map((n) => `「${n}」`).join('、'))
-  const knowledgeNames = Array.from(new Set([...context.knowledge.map((k) => k.title), ...preface.knowledgeNames]))
   if (knowledgeNames.length) used.push('知识库' + knowledgeNames.map((n) => `「${n}」`).join('、'))
-  if (used.length) lead.push('> 本次使用' + used.join('，') + '。')
+  if (used.length) lead.push('**本次使用**：' + used.join('，') + '。')
   if (previous) lead.push(`接着你上一个问题「${short(previous)}」继续说明。`)
 
   if (attachmentCount(request)) steps.push(`读取附件（${attachmentCount(request)} 个）`)
   if (expertName) steps.push(`切换专家「${expertName}」的人设与方法论`)
-  for (const skill of skills) {
-    steps.push(`加载技能「${skill!.title || skill!.name}」`)
-    if (skill!.runner === 'sandbox') steps.push(`在沙箱中运行技能「${skill!.title || skill!.name}」`)
-  }
-  if (!skills.length) for (const name of preface.skillNames) steps.push(`加载技能「${name}」`)
+  for (const name of skillNames) steps.push(`加载技能「${name}」`)
+  for (const skill of skills) if (skill.runner === 'sandbox') steps.push(`在沙箱中运行技能「${skill.title || skill.name}」`)
   for (const name of knowledgeNames) steps.push(`检索知识库「${name}」`)
   steps.push(...reply.steps)
 
@@ -203,12 +208,18 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface): P
     })
     extra.push({ heading: '知识库参考', bullets })
   }
-  const named = context.products.filter((p) => question.includes(p.title))
-  const related = reply.product && !named.some((p) => p.title === reply.product) ? context.products.find((p) => p.title === reply.product) : undefined
-  const productLines = named.map((p) => `你问到的「${p.title}」是 Corvane 的产品${p.summary ? '：' + p.summary : '。'}`)
-  if (related) productLines.push(`相关产品：${related.title}${related.summary ? '——' + related.summary : ''}`)
-  if (productLines.length) extra.push({ heading: '相关产品', paragraphs: productLines })
+  const products = productLines(context, question, reply.product)
+  if (products.length) extra.push({ heading: '相关产品', paragraphs: products })
   return { reply, lead, extra, steps }
+}
+
+// Exact product titles let the client show the product's picture under the answer.
+function productLines(context: AnswerContext, question: string, fitting: string | undefined): string[] {
+  const named = context.products.filter((p) => question.includes(p.title))
+  const lines = named.map((p) => `你问到的「${p.title}」是 Corvane 的产品${p.summary ? '：' + p.summary : '。'}`)
+  const related = fitting && !named.some((p) => p.title === fitting) ? context.products.find((p) => p.title === fitting) : undefined
+  if (related) lines.push(`相关产品：${related.title}${related.summary ? '——' + related.summary : ''}`)
+  return lines
 }
 
 export function createOfflineEngine(options: { newSessionId?: () => string } = {}): AnswerEngine {

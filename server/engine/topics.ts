@@ -548,7 +548,43 @@ function buildAudit(): Reply {
   }
 }
 
+// ---------- expert draft ----------
+
+function buildExpertDraft(text: string): Reply {
+  const field = /创建一个\s*(.+?)\s*专家/.exec(text)?.[1]?.trim() || '行业'
+  const strongRaw = /擅长\s*(.+?)\s*[，,。\n]/.exec(text)?.[1]?.trim() ?? ''
+  const strong = strongRaw && !/^X+$/i.test(strongRaw) ? strongRaw : '待补充'
+  const rawExperience = /经验是[：:]\s*(.+)/.exec(text)?.[1]?.trim() ?? ''
+  // The template's own placeholder is no experience yet.
+  const experience = rawExperience && !rawExperience.startsWith('[') ? rawExperience : '待补充'
+  const name = /^X+$/i.test(field) ? '行业' : field
+  return {
+    title: `${name}专家草稿`,
+    intro: '按你的描述整理了一份数字专家草稿。离线模式下不会提交审核；连接模型服务后再发一次即可正式创建。',
+    steps: ['解析专家领域与擅长方向', '生成人设、方法论与输出规则'],
+    sections: [
+      {
+        heading: '专家设定',
+        table: [
+          ['项目', '内容'],
+          ['名称', `${name}专家`],
+          ['擅长', strong],
+          ['经验', experience],
+          ['人设', `你是${name}领域的资深工程师，擅长${strong}。只根据用户给出的资料下结论，不编造数据。`],
+          ['输出规则', '按「结论」、「依据」、「建议」输出'],
+        ],
+      },
+      {
+        heading: '方法论',
+        bullets: ['了解工程概况与问题现象', '收集检测数据与施工记录', '对照规范逐项分析原因', '给出处理建议与复查方法'],
+      },
+    ],
+    docTitle: `${name}专家设定`,
+  }
+}
+
 export const TOPICS: Topic[] = [
+  { id: 'expert', words: ['创建一个', '专家，擅长', '我的经验是'], build: buildExpertDraft },
   { id: 'audit', words: ['审核', '机审', '审查报告'], build: buildAudit },
   { id: 'strength', words: ['抗压强度', '强度评定', '试块', '立方体', '50107', '50081', '标养', '压力机'], build: buildStrength },
   { id: 'slump', words: ['坍落度', '扩展度', '配合比', '和易性', '50080', '水胶比'], build: buildSlump },
