@@ -92,6 +92,25 @@ test('a large picture is re-encoded as a JPEG within the longest side', async ({
   expect(result).toEqual({ type: 'data:image/jpeg', width: 1000, height: 333 })
 })
 
+test('documents are read whole as data URLs from handles and from addresses', async ({ page }) => {
+  await page.goto('/')
+  const read = await withPlatform<string[]>(
+    page,
+    `
+      const blob = new Blob(['你好'], { type: 'text/plain' })
+      const url = platform.files.objectUrl(blob)
+      const out = [
+        await platform.files.readDataUrl(blob),
+        await platform.files.readDataUrl(url),
+        await platform.files.readDataUrl('data:text/plain,hi'),
+      ]
+      platform.files.revokeObjectUrl(url)
+      return out
+    `,
+  )
+  expect(read).toEqual(['data:text/plain;base64,5L2g5aW9', 'data:text/plain;base64,5L2g5aW9', 'data:text/plain;base64,aGk='])
+})
+
 test('dialogs answer with what the person chose', async ({ page }) => {
   await page.goto('/')
   const sheet = withPlatform<number>(page, `return platform.dialogs.actionSheet(['重命名', '删除'], { cancelText: '取消' })`)

@@ -20,7 +20,11 @@ function blobToDataUrl(blob: Blob): Promise<string> {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result ?? ''))
     reader.onerror = () => reject(new Error(''))
-    reader.readAsDataURL(blob)
+    try {
+      reader.readAsDataURL(blob)
+    } catch {
+      reject(new Error(''))
+    }
   })
 }
 
