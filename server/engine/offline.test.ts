@@ -59,17 +59,20 @@ describe('offline engine', () => {
     expect(fresh[0]).toEqual({ type: 'session_id', data: 'sid-new' })
   })
 
-  it('cuts content into pieces of 1 to 30 characters without splitting an emoji', async () => {
-    const events = await run({ message: '这个😀🏗️工地的问题到底应该如何处理比较好呢👷' })
-    const pieces = events.filter((e) => e.type === 'content').map((e) => e.data as string)
-    expect(pieces.length).toBeGreaterThan(5)
-    for (const piece of pieces) {
-      expect(Array.from(piece).length).toBeGreaterThanOrEqual(1)
-      expect(Array.from(piece).length).toBeLessThanOrEqual(30)
-      expect(piece).not.toMatch(LONE_SURROGATE)
-    }
-    expect(answerText(events)).toContain('😀🏗️')
-  })
+  it.each(['这个😀🏗️工地的问题到底应该如何处理比较好呢👷', '帮我生成一份C30混凝土抗压强度检测报告'])(
+    'cuts the answer to %s into pieces of 1 to 30 characters without splitting an emoji',
+    async (message) => {
+      const events = await run({ message })
+      const pieces = events.filter((e) => e.type === 'content').map((e) => e.data as string)
+      expect(pieces.length).toBeGreaterThan(5)
+      for (const piece of pieces) {
+        expect(Array.from(piece).length).toBeGreaterThanOrEqual(1)
+        expect(Array.from(piece).length).toBeLessThanOrEqual(30)
+        expect(piece).not.toMatch(LONE_SURROGATE)
+      }
+      expect(answerText(events)).toContain(message.includes('😀') ? '😀🏗️' : '已生成 Word 文件')
+    },
+  )
 
   it('splitPieces keeps every character exactly once', () => {
     const text = '混凝土🧱强度'.repeat(40)

@@ -313,7 +313,10 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
       await pause(between(random, STEP_PAUSE_MS))
       const file = makeFile(reply, extra)
       yield { type: 'file', data: file }
-      yield { type: 'content', data: `\n\n已生成 Word 文件「${file.name}」，可以在下方预览或下载。` }
+      for (const piece of splitPieces(`\n\n已生成 Word 文件「${file.name}」，可以在下方预览或下载。`, random)) {
+        yield { type: 'content', data: piece }
+        await pause(piecePause())
+      }
     }
     yield elapsed()
     yield { type: 'status', data: '回答完成' }
