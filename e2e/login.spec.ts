@@ -106,6 +106,11 @@ test('SMS sign-in opens the chat tab, and the user stays signed in after a reloa
   await expect(page.getByText('请输入手机号', { exact: true }).last()).toBeVisible()
   await page.getByPlaceholder('请输入手机号').fill(tel)
   const code = await requestCode(page, tel)
+  // A mode switch keeps the countdown and what was typed.
+  await page.getByRole('button', { name: '密码登录' }).tap()
+  await page.getByRole('button', { name: '其他号码登录' }).tap()
+  await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(tel)
 
   await page.getByPlaceholder('请输入短信验证码').fill('000000' === code ? '111111' : '000000')
   await page.getByRole('button', { name: '登录', exact: true }).tap()
