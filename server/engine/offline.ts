@@ -278,23 +278,18 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
 
     const document = wantsDocument(question)
     const { before, after } = replyMarkdown(reply, extra, lead)
-    const chunks: string[] = []
-    if (reply.retraction && after) {
-      chunks.push(...splitPieces(before, random))
-    } else {
-      chunks.push(...splitPieces(before + after, random))
-    }
+    const corrects = Boolean(reply.retraction && after)
     const totalChars = before.length + after.length
     // Average pause per piece, shrunk for long answers so the whole answer stays within the budget.
     const scale = Math.min(1, CONTENT_BUDGET_MS / Math.max(1, (totalChars / 14) * 20))
     const piecePause = () => Math.max(1, Math.round(between(random, PIECE_PAUSE_MS) * scale))
 
-    for (const piece of chunks) {
+    for (const piece of splitPieces(corrects ? before : before + after, random)) {
       if (stopped()) return
       yield { type: 'content', data: piece }
       await pause(piecePause())
     }
-    if (reply.retraction && after) {
+    if (corrects && reply.retraction) {
       yield { type: 'content', data: reply.retraction.wrong }
       await pause(between(random, STEP_PAUSE_MS))
       if (stopped()) return
@@ -314,6 +309,7 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
       const file = makeFile(reply, extra)
       yield { type: 'file', data: file }
       for (const piece of splitPieces(`\n\n已生成 Word 文件「${file.name}」，可以在下方预览或下载。`, random)) {
+        if (stopped()) return
         yield { type: 'content', data: piece }
         await pause(piecePause())
       }
