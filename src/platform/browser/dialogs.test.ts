@@ -7,7 +7,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick()
 }
 
-/** The newest visible control with this label (Vant keeps its plain dialog mounted between uses). */
+/** The newest visible control with this label. */
 function button(label: string): HTMLElement {
   const found = [...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel')].findLast(
     (el) => el.textContent?.trim() === label && !el.closest('[style*="display: none"]'),
@@ -19,7 +19,7 @@ function button(label: string): HTMLElement {
 // Long enough for a closing dialog to finish its animation and be taken down.
 afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 400))
-  expect(document.querySelectorAll('.van-action-sheet, .prompt-dialog-field')).toHaveLength(0)
+  expect(document.querySelectorAll('.van-action-sheet, .van-dialog')).toHaveLength(0)
 })
 
 describe('browser dialogs', () => {
@@ -85,5 +85,22 @@ describe('browser dialogs', () => {
     await settle()
     button('取消').click()
     await expect(second).resolves.toMatchObject({ confirm: false })
+  })
+
+  it.each([
+    ['a modal', (d: ReturnType<typeof createBrowserDialogs>) => d.modal({ content: '要离开吗？' }), { confirm: false }],
+    ['an editable modal', (d: ReturnType<typeof createBrowserDialogs>) => d.modal({ content: 'a', editable: true }), { confirm: false, content: 'a' }],
+    ['an action sheet', (d: ReturnType<typeof createBrowserDialogs>) => d.actionSheet(['一']), -1],
+  ])('%s closed by a back navigation answers as dismissed, and the next modal still shows', async (_name, open, dismissed) => {
+    const dialogs = createBrowserDialogs()
+    const answer = open(dialogs)
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(answer).resolves.toEqual(dismissed)
+    const next = dialogs.modal({ content: '下一个' })
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await settle()
+    button('确定').click()
+    await expect(next).resolves.toEqual({ confirm: true })
   })
 })

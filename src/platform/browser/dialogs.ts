@@ -1,38 +1,21 @@
 // Toasts, modals, action sheets and the blocking progress dialog, drawn by Vant.
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Dialogs, ModalOptions, ModalResult } from '../types'
 import ChoiceSheet from './ChoiceSheet.vue'
-import PromptDialog from './PromptDialog.vue'
+import ModalDialog from './ModalDialog.vue'
 import { mountOnDemand } from './mountOnDemand'
 
 export const TOAST_DEFAULT_MS = 1500
 const DEFAULT_CONFIRM_TEXT = '确定'
 const DEFAULT_CANCEL_TEXT = '取消'
 
-async function plainModal(options: ModalOptions): Promise<ModalResult> {
-  try {
-    await showDialog({
-      title: options.title,
-      message: options.content ?? '',
-      showCancelButton: options.showCancel !== false,
-      confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
-      cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
-      confirmButtonColor: options.confirmColor,
-    })
-    return { confirm: true }
-  } catch {
-    // Vant rejects when the cancel button closes the dialog.
-    return { confirm: false }
-  }
-}
-
-function promptModal(options: ModalOptions): Promise<ModalResult> {
+function showModal(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
-    const unmount = mountOnDemand(PromptDialog, {
+    const unmount = mountOnDemand(ModalDialog, {
       title: options.title,
       content: options.content ?? '',
+      editable: options.editable === true,
       placeholder: options.placeholder ?? '',
       confirmText: options.confirmText || DEFAULT_CONFIRM_TEXT,
       cancelText: options.cancelText || DEFAULT_CANCEL_TEXT,
@@ -58,14 +41,9 @@ export function createBrowserDialogs(): Dialogs {
       else showToast({ message: text, duration })
     },
     modal(options) {
-      // Vant keeps a single plain dialog: a second one shown while the first is
-      // open would replace it and leave the first caller waiting for good. So
-      // modals take turns.
-      const shown = modalTurn.then(() => (options.editable ? promptModal(options) : plainModal(options)))
-      modalTurn = shown.then(
-        () => undefined,
-        () => undefined,
-      )
+      // One modal at a time, as on a phone: a second one waits for the first answer.
+      const shown = modalTurn.then(() => showModal(options))
+      modalTurn = shown.then(() => undefined)
       return shown
     },
     actionSheet(items, options = {}) {
