@@ -6,7 +6,7 @@ import { useUserStore } from '@/core/stores/user'
 import { loadPlatformList, selectPlatform } from '@/work/platforms'
 import { addSelectedConnector } from '@/work/toolOffers'
 import { streamChat } from './stream'
-import { loadProductPictures } from './productPictures'
+import { loadProductHall } from './productHall'
 import type { ChatScreenDeps } from './useChatScreen'
 import type { RawRecord } from './pickers'
 
@@ -47,7 +47,7 @@ export function storeDeps(): ChatScreenDeps {
     },
     search: (kind, keyword) => searchAssistant(kind as SearchKind, keyword),
     fetchMine: (kind) => fetchMine(kind as MineKind),
-    loadProductHall: loadProductPictures,
+    loadProductHall,
     stream: streamChat,
     addConnector: addSelectedConnector,
     selectPlatform,

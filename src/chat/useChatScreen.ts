@@ -136,9 +136,15 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
   const drawerOffset = ref(0)
   let productLoading = false
   let pushTimer: ReturnType<typeof setTimeout> | null = null
-  let scroller: () => void = () => {}
+  let scroller: (force: boolean) => void = () => {}
 
-  const slashOpen = computed(() => draft.value.trim().startsWith('/'))
+  const slashOpen = ref(false)
+  watch(draft, (d) => {
+    slashOpen.value = d.trim().startsWith('/')
+  })
+  function closeSlash(): void {
+    slashOpen.value = false
+  }
 
   // ------------------------------------------------------------ derived choices
   const expertOptions = computed<ExpertOption[]>(() =>
@@ -187,12 +193,13 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
     return historyOf(messages.value, message)
   }
 
-  function setScroller(fn: () => void): void {
+  function setScroller(fn: (force: boolean) => void): void {
     scroller = fn
   }
 
-  function scrollToEnd(): void {
-    scroller()
+  /** `force` brings a user who scrolled up back to the end (a send does). */
+  function scrollToEnd(force = false): void {
+    scroller(force)
   }
 
   function find(id: string): ScreenMessage | undefined {
@@ -216,6 +223,11 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
     const saved = saveConversation(currentId.value, messages.value, agentSessionId.value, sessions.value)
     sessions.value = saved.sessions
     currentId.value = saved.id
+    schedulePush()
+  }
+
+  /** Signed in, the service copy follows 200 ms after the last change. */
+  function schedulePush(): void {
     if (!deps.user.token()) return
     cancelPush()
     pushTimer = setTimeout(() => {
@@ -323,7 +335,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
       busy.value = b
     },
     saveAndSync,
-    scrollToEnd,
+    scrollToEnd: () => scrollToEnd(),
     redraw: () => nextTick(),
     openClarify,
     noteProductWords,
@@ -464,7 +476,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
     })
     saveAndSync()
     busy.value = true
-    scrollToEnd()
+    scrollToEnd(true)
 
     if (activeConcretePlatform()) {
       await answerConcrete(answer, outgoing)
@@ -753,6 +765,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
     mode,
     lists,
     slashOpen,
+    closeSlash,
     chosenExpertId,
     chosenSkillIds,
     chosenKnowledge,
@@ -795,6 +808,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
     clearSkills,
     toggleKnowledge,
     saveAndSync,
+    schedulePush,
     pushNow,
     scrollToEnd,
     setScroller,
