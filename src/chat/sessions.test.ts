@@ -182,6 +182,12 @@ describe('saving a conversation', () => {
     })
   })
 
+  it('keeps the expert of a question but not of an answer', () => {
+    const expert = { id: 'e1', name: '张工', mark: '张', avatar: '', bg: '#fff', color: '#000' }
+    expect(toStoredMessage(user('u', 'q', { expert })).expert).toEqual(expert)
+    expect(toStoredMessage(answer('a', 'x', { expert }))).not.toHaveProperty('expert')
+  })
+
   it('keeps the clarify state of an answer that waits for replies', () => {
     const waiting = answer('a', '', { awaiting: true, clarifySteps: [{ ask: 'which?', options: [] }], lead: 'so far', status: '' })
     expect(toStoredMessage(waiting)).toMatchObject({ awaiting: true, status: '等待你的回答', lead: 'so far', clarifySteps: [{ ask: 'which?' }] })

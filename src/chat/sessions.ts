@@ -131,6 +131,7 @@ export type StoredMessage = Pick<ChatMessage, 'id' | 'role' | 'time' | 'text' | 
       | 'skillIds'
       | 'skillId'
       | 'asked'
+      | 'expert'
       | 'status'
       | 'steps'
       | 'elapsed'
@@ -286,6 +287,8 @@ export function toStoredMessage(m: ChatMessage): StoredMessage {
   if (skillIds.length) out.skillIds = skillIds
   if (str(m.skillId)) out.skillId = str(m.skillId)
   if (str(m.asked)) out.asked = str(m.asked)
+  // A question keeps the expert it was sent to, so asking again after a restart goes to the same one.
+  if (m.role === 'user' && isRecord(m.expert)) out.expert = { ...m.expert }
   const steps = textList(m.steps)
   if (steps.length) out.steps = steps
   if (num(m.elapsed)) out.elapsed = num(m.elapsed)
