@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
-  server: { proxy: { '/front': 'http://127.0.0.1:8787', '/download': 'http://127.0.0.1:8787', '/upload': 'http://127.0.0.1:8787', '/config.json': 'http://127.0.0.1:8787' } },
+  server: { proxy: { '/front': 'http://127.0.0.1:8787', '/download': 'http://127.0.0.1:8787', '/upload': 'http://127.0.0.1:8787', '/config.json': 'http://127.0.0.1:8787', '/static/upload': 'http://127.0.0.1:8787' } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
