@@ -30,7 +30,7 @@ export function submitAudit(body: AuditSubmitBody): Promise<Record<string, unkno
   return plainRequest(AUDIT_SUBMIT_PATH, 'POST', data)
 }
 
-/** The service hands out task ids that are already safe in a path; they go in as given. */
-export function fetchAuditResult(taskId: string): Promise<Record<string, unknown> | null> {
-  return plainRequest(AUDIT_RESULT_PATH + taskId, 'GET')
+/** The service hands out task ids (texts or numbers) that are already safe in a path; they go in as given. */
+export function fetchAuditResult(taskId: string | number): Promise<Record<string, unknown> | null> {
+  return plainRequest(AUDIT_RESULT_PATH + String(taskId), 'GET')
 }
