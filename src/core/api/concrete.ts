@@ -22,6 +22,6 @@ export function runConcrete(plan: RequestData = {}): Promise<Record<string, unkn
 }
 
 /** The answer's `list` holds the full task first. */
-export function fetchErpTask(taskId: string): Promise<Record<string, unknown> | null> {
-  return plainRequest(CONCRETE_ERP_TASK_PATH + encodeURIComponent(taskId), 'GET')
+export function fetchErpTask(taskId: string | number): Promise<Record<string, unknown> | null> {
+  return plainRequest(CONCRETE_ERP_TASK_PATH + encodeURIComponent(String(taskId)), 'GET')
 }
