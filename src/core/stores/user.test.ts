@@ -71,6 +71,16 @@ describe('profile reads', () => {
     expect(p.requests).toEqual([])
   })
 
+  it.each([
+    ['no data', { code: 0 }],
+    ['an empty record', { code: 0, data: {} }],
+  ])('an answer with %s leaves no record, and keeps the stored one', async (_name, envelope) => {
+    const store = start({ token: 't', userInfo: { id: 1 } })
+    p.handler = () => jsonResponse(envelope)
+    expect(await store.fetchProfile()).toBeNull()
+    expect([store.userInfo, store.isLogin, p.store.get('userInfo')]).toEqual([null, true, { id: 1 }])
+  })
+
   it('a rejected token signs the user out before the failure reaches the caller', async () => {
     const store = start({ token: 't', userInfo: { id: 1 } })
     p.handler = () => jsonResponse({ code: 401, msg: '登录已过期' }, 401)

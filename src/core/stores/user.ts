@@ -110,7 +110,8 @@ export const useUserStore = defineStore('user', () => {
       clearSession()
       throw error
     }
-    const user = asUser(data)
+    const record = asUser(data)
+    const user = record && Object.keys(record).length ? record : null
     userInfo.value = user
     // The plain record, not the reactive copy: the device store clones what it keeps.
     if (user) platform.kv.set(USER_INFO_KEY, user)
