@@ -176,6 +176,10 @@ export function streamResponse(
   }
 }
 
+function jsonCopy(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value))
+}
+
 export function createMemoryPlatform(initial: Record<string, unknown> = {}): MemoryPlatform {
   const store = new Map<string, unknown>(Object.entries(initial))
   const mic: FakeMicrophone = {
@@ -210,10 +214,12 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     kv: {
       get: (key) => {
         const v = store.get(key)
-        return v === undefined ? undefined : structuredClone(v)
+        return v === undefined ? undefined : jsonCopy(v)
       },
       set: (key, value) => {
-        store.set(key, structuredClone(value))
+        // A JSON copy, as the device store keeps it: reactive proxies are accepted.
+        if (value === undefined) store.delete(key)
+        else store.set(key, jsonCopy(value))
       },
       remove: (key) => {
         store.delete(key)
