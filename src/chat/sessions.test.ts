@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
@@ -387,5 +388,46 @@ describe('pull', () => {
     expect((await pullSessions()).sessions.map((s) => s.id)).toEqual(['a'])
     expect(p.store.has('token')).toBe(false)
     expect(p.toasts[0].text).toBe('账号已禁用')
+  })
+})
+
+describe('pull properties over random device and service copies', () => {
+  const convIds = ['a', 'b', 'c', 'd']
+  const msgIds = ['m1', 'm2', 'm3', 'm4', 'm5']
+  const messagesArb = fc
+    .uniqueArray(fc.record({ id: fc.constantFrom(...msgIds), agent: fc.boolean(), body: fc.constantFrom('x', 'yy', '答案', '问题四') }), {
+      selector: (m) => m.id,
+      maxLength: 4,
+    })
+    // Every copy starts with a question, so the server form keeps it.
+    .map((list) => [user('q', 'question'), ...list.map((m) => (m.agent ? answer(m.id, m.body) : user(m.id, m.body)))])
+  const sessionArb = fc.record({ id: fc.constantFrom(...convIds), updatedAt: fc.integer({ min: 1, max: 5 }), messages: messagesArb })
+  const listArb = fc.uniqueArray(sessionArb, { selector: (s) => s.id, maxLength: 4 })
+
+  it('never brings back a deleted conversation or message and never loses a message of the newer copy', async () => {
+    await fc.assert(
+      fc.asyncProperty(listArb, listArb, fc.subarray(convIds), fc.subarray(msgIds), async (device, service, goneIds, goneMsgs) => {
+        p = createMemoryPlatform()
+        setPlatform(p)
+        signIn()
+        markMessagesDeleted(goneMsgs)
+        saveLocalSessions(device.map((s) => makeSession(s.id, s)), '')
+        serve({ code: 0, data: { sessions: service.map((s) => serverCopy(makeSession(s.id, s))), deletedIds: goneIds } })
+        const { sessions } = await pullSessions()
+        for (const list of [sessions, stored().sessions]) {
+          for (const s of list) {
+            expect(goneIds).not.toContain(s.id)
+            for (const m of s.messages) expect(goneMsgs).not.toContain(m.id)
+            const d = device.find((x) => x.id === s.id)
+            const v = service.find((x) => x.id === s.id)
+            const newer = d && v ? (v.updatedAt >= d.updatedAt ? v : d) : (d ?? v)!
+            expect(s.messages.map((m) => m.id)).toEqual(newer.messages.map((m) => m.id).filter((id) => !goneMsgs.includes(id)))
+          }
+        }
+        const expected = new Set([...device, ...service].map((s) => s.id).filter((id) => !goneIds.includes(id)))
+        expect(new Set(sessions.map((s) => s.id))).toEqual(expected)
+      }),
+      { numRuns: 150 },
+    )
   })
 })

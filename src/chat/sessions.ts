@@ -480,7 +480,7 @@ export function toServerSessions(list: readonly ChatSession[]): ServerSession[] 
     if (!messages.some((m) => m.role === 'user')) continue
     out.push({
       id: str(s.id),
-      title: str(s.title) || DEFAULT_TITLE,
+      title: text(s.title) || DEFAULT_TITLE,
       updatedAt: num(s.updatedAt),
       pinned: s.pinned === true,
       pinChangedAt: num(s.pinChangedAt),
