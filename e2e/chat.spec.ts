@@ -1,0 +1,319 @@
+// The chat screen in the phone viewport against the service's offline engine.
+import { expect, test, type Page } from '@playwright/test'
+import { openDatabase } from '../server/db'
+import { insertUser, setPasswordHash } from '../server/db/users'
+import { hashPassword } from '../server/password'
+import { dataDir, uniqueTel } from './helpers'
+
+const STREAM = '**/front/ai-cs/chat/stream'
+const SLUMP_PROMPT = '配合比坍落度核查'
+const ERROR_TRIGGER = '#触发错误'
+
+const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
+const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
+
+async function ask(page: Page, question: string): Promise<void> {
+  await input(page).fill(question)
+  await sendButton(page).tap()
+}
+
+/** The finished answer's action row stands once the stream has ended. */
+async function waitForAnswer(page: Page, count = 1): Promise<void> {
+  await expect(page.getByRole('button', { name: '重新回答' })).toHaveCount(count, { timeout: 15_000 })
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/chat-${name}.png` })
+}
+
+/** Runs `body` in the page with the app's platform as `platform`. */
+async function withPlatform<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__))
+  return page.evaluate(
+    async ([source, value]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__
+      const provides = app._context.provides as Record<symbol, unknown>
+      const platform = Object.getOwnPropertySymbols(provides)
+        .map((key) => provides[key] as { kv?: unknown } | null)
+        .find((p) => p && typeof p === 'object' && 'kv' in p && 'dialogs' in p)
+      if (!platform) throw new Error('no platform provided')
+      const run = new Function('platform', 'arg', `return (async () => { ${source} })()`)
+      return run(platform, value)
+    },
+    [body, arg] as const,
+  ) as Promise<T>
+}
+
+/** An account made in the service's database, signed in through the API, its token put in the device store. */
+async function signIn(page: Page): Promise<string> {
+  const tel = uniqueTel()
+  const password = 'Chat-e2e-' + tel.slice(-4)
+  const db = await openDatabase(dataDir())
+  try {
+    const row = insertUser(db, { name: '对话' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
+    setPasswordHash(db, row.id, await hashPassword(password))
+  } finally {
+    db.close()
+  }
+  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
+  const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
+  expect(body.code).toBe(0)
+  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
+  await page.reload()
+  return body.data.token
+}
+
+/** Answers the next questions from a fixed list of events instead of the engine. */
+async function fakeStream(page: Page, events: { type: string; data?: unknown }[]): Promise<void> {
+  await page.route(STREAM, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      body: events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join(''),
+    }),
+  )
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/')
+})
+
+test('a guest taps a recommendation and watches the answer think, stream and finish as a table', async ({ page }) => {
+  await expect(page.getByText('有什么我能帮你的吗？')).toBeVisible()
+  await expect(page.getByText('为你推荐')).toBeVisible()
+  await shot(page, 'hero')
+  await page.getByRole('button', { name: SLUMP_PROMPT }).tap()
+  await expect(page.getByText('深度思考')).toBeVisible()
+  await expect(page.getByText(/已处理 \d+s/)).toBeVisible()
+  await shot(page, 'streaming')
+  await waitForAnswer(page)
+  await expect(page.getByText(/已完成 \d+s/)).toBeVisible()
+  await expect(page.getByText('深度思考')).toHaveCount(0)
+  await expect(page.getByRole('table')).toBeVisible()
+  await expect(page.getByText('有什么我能帮你的吗？')).toHaveCount(0)
+  await shot(page, 'answer')
+
+  // A wide table scrolls inside its answer; the screen itself never scrolls sideways.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  expect(overflow).toBeLessThanOrEqual(0)
+
+  await page.reload()
+  await expect(page.getByRole('table')).toBeVisible()
+})
+
+test('a vague question asks back, and the replies continue the same answer', async ({ page }) => {
+  await ask(page, '看看')
+  const panel = page.getByRole('region', { name: '补充问题' })
+  await expect(panel).toBeVisible()
+  await expect(panel.getByText('1/2')).toBeVisible()
+  await shot(page, 'clarify')
+
+  // Forward needs an answer to the step first.
+  await panel.getByRole('button', { name: '下一题' }).tap()
+  await expect(panel.getByText('1/2')).toBeVisible()
+  await panel.getByRole('button', { name: /试块强度评定/ }).tap()
+  await expect(panel.getByText('2/2')).toBeVisible()
+  await panel.getByRole('button', { name: '上一题' }).tap()
+  await expect(panel.getByText('1/2')).toBeVisible()
+  await panel.getByRole('button', { name: '下一题' }).tap()
+  await expect(panel.getByText('2/2')).toBeVisible()
+  await panel.getByPlaceholder('其他补充...').fill('地下室外墙')
+  await panel.getByPlaceholder('其他补充...').press('Enter')
+  await expect(panel).toHaveCount(0)
+
+  await expect(page.getByText('向用户提问')).toBeVisible()
+  await expect(page.getByText('地下室外墙')).toBeVisible()
+  await waitForAnswer(page)
+  await expect(page.locator('text=为了给出准确的建议')).toBeVisible()
+  // Still one question and one answer: the answer continued in place.
+  await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(1)
+  await shot(page, 'clarified')
+})
+
+test('the clarification can be skipped or closed', async ({ page }) => {
+  await ask(page, '看一下')
+  const panel = page.getByRole('region', { name: '补充问题' })
+  await panel.getByRole('button', { name: '跳过' }).tap()
+  await expect(panel).toHaveCount(0)
+  await waitForAnswer(page)
+
+  await ask(page, '行不行')
+  await expect(panel).toBeVisible()
+  await panel.getByRole('button', { name: '关闭' }).tap()
+  await expect(panel).toHaveCount(0)
+  await expect(page.getByText('等待你的回答')).toHaveCount(0)
+})
+
+test('a stream that fails after some text keeps the text and shows the failure on its own line', async ({ page }) => {
+  await ask(page, '请回答 ' + ERROR_TRIGGER)
+  const body = page.locator('.answer-row__text').last()
+  await expect(body).toContainText('正在生成回答，\n离线模型按要求返回了一次错误', { timeout: 10_000 })
+})
+
+test('markup in an answer shows as text', async ({ page }) => {
+  await fakeStream(page, [
+    { type: 'content', data: '<script>window.__hacked = 1</script> **注意** <img src=x onerror="window.__hacked = 2">\n\n| 列 | 值 |\n|---|---|\n| <b>x</b> | 1 |' },
+  ])
+  await ask(page, '测试')
+  await waitForAnswer(page)
+  await expect(page.getByText('<script>window.__hacked = 1</script>', { exact: false })).toBeVisible()
+  await expect(page.getByText('onerror=', { exact: false })).toBeVisible()
+  await expect(page.getByRole('cell', { name: '<b>x</b>' })).toBeVisible()
+  expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+  await expect(page.locator('.answer-row img[src="x"]')).toHaveCount(0)
+})
+
+test('the model chip opens the model sheet and switches the model', async ({ page }) => {
+  await page.getByRole('button', { name: 'Auto ▾' }).tap()
+  await expect(page.getByText('选择模型')).toBeVisible()
+  await shot(page, 'models')
+  await page.getByText('DeepSeek').first().tap()
+  await expect(page.getByText(/已切换：/)).toBeVisible()
+  await expect(page.getByRole('button', { name: 'DeepSeek ▾' })).toBeVisible()
+})
+
+test('the slash list offers the commands and a row sends its question', async ({ page }) => {
+  await input(page).fill('/')
+  const list = page.getByRole('listbox', { name: '快捷指令' })
+  await expect(list).toBeVisible()
+  await shot(page, 'slash')
+  await list.getByRole('button').first().tap()
+  await expect(list).toHaveCount(0)
+  await expect(input(page)).toHaveValue('')
+  await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(1)
+})
+
+test('skills are picked in their popup and shown as pills in the input', async ({ page }) => {
+  await page.getByRole('button', { name: '技能', exact: true }).tap()
+  const popup = page.getByRole('dialog', { name: '选择技能' })
+  await expect(popup.getByText('不使用技能')).toBeVisible()
+  await popup.getByRole('button', { name: /配合比复核/ }).tap()
+  await expect(popup).toBeVisible()
+  await shot(page, 'skills')
+  await page.getByText('有什么我能帮你的吗？').tap()
+  await expect(popup).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '移除技能配合比复核' })).toBeVisible()
+  await ask(page, '复核这组配合比')
+  await expect(page.getByText('⧉ 配合比复核')).toBeVisible()
+  await expect(page.getByRole('button', { name: '移除技能配合比复核' })).toHaveCount(0)
+})
+
+test('a signed-in user picks an expert and a knowledge base, and the conversation reaches the service', async ({ page }) => {
+  const token = await signIn(page)
+  const auth = { Authorization: 'Bearer ' + token }
+  await page.request.post('/front/assistant/subscribe', { data: { kind: 'digital', id: 'dh-1', on: true }, headers: auth })
+  await page.request.post('/front/assistant/subscribe', { data: { kind: 'knowledge', id: 'kb-concrete-std', on: true }, headers: auth })
+  await page.reload()
+
+  await page.getByRole('button', { name: '专家', exact: true }).tap()
+  const experts = page.getByRole('dialog', { name: '选择专家' })
+  await experts.getByRole('button', { name: /招标文件审查官/ }).tap()
+  await expect(experts).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '招标文件审查… ▾' })).toBeVisible()
+
+  await page.getByRole('button', { name: '知识库', exact: true }).tap()
+  const bases = page.getByRole('dialog', { name: '选择知识库' })
+  await bases.getByRole('button', { name: /混凝土试验规范库/ }).tap()
+  await shot(page, 'knowledge')
+  await page.getByText('有什么我能帮你的吗？').tap()
+  await expect(page.getByRole('button', { name: '移除知识库混凝土试验规…' })).toBeVisible()
+
+  await ask(page, '招标文件的资格条件怎么审')
+  await waitForAnswer(page)
+  await expect(page.getByText('招标文件审查官').first()).toBeVisible()
+
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get('/front/ai-cs/sessions', { headers: auth })
+      const body = (await answer.json()) as { data: { sessions: { messages: { content: string }[] }[] } }
+      return body.data.sessions.flatMap((s) => s.messages.map((m) => m.content)).includes('招标文件的资格条件怎么审')
+    })
+    .toBe(true)
+})
+
+test('work mode asks a guest to sign in and stays in chat mode', async ({ page }) => {
+  const chat = page.getByRole('main', { name: '对话内容' })
+  await chat.getByRole('tab', { name: '工作' }).tap()
+  await expect(page.getByText('需要登录')).toBeVisible()
+  await expect(page.getByText('进入工作模式需先登录账号，是否前往登录？')).toBeVisible()
+  await shot(page, 'work-guest')
+  await page.getByRole('button', { name: '继续游客' }).tap()
+  await expect(chat.getByRole('tab', { name: '对话' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('button', { name: SLUMP_PROMPT })).toBeVisible()
+})
+
+test('question and answer actions: copy, read aloud, rate, answer again, edit, resend, delete', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  // A synthesiser that keeps reading until it is stopped, so the reading state can be seen.
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string }[] = []
+    ;(window as unknown as { __spoken: typeof spoken }).__spoken = spoken
+    const fake = {
+      speak: (u: SpeechSynthesisUtterance) => spoken.push({ text: u.text, lang: u.lang }),
+      cancel: () => {},
+    }
+    Object.defineProperty(window, 'speechSynthesis', { value: fake, configurable: true })
+  })
+  await page.reload()
+  await fakeStream(page, [{ type: 'content', data: '第一段回答文字。' }])
+  await ask(page, '第一个问题')
+  await waitForAnswer(page)
+
+  // The question's copy icon comes first; the answer's button is the last.
+  await page.getByRole('button', { name: '复制', exact: true }).last().tap()
+  await expect(page.getByRole('button', { name: '已复制' })).toBeVisible()
+
+  await page.getByRole('button', { name: '朗读' }).tap()
+  await expect(page.getByRole('button', { name: '停止' })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken)).toEqual([
+    { text: '第一段回答文字。', lang: 'zh-CN' },
+  ])
+  await page.getByRole('button', { name: '停止' }).tap()
+  await expect(page.getByRole('button', { name: '朗读' })).toBeVisible()
+
+  await page.getByRole('button', { name: '赞' }).tap()
+  await expect(page.getByRole('button', { name: '赞' })).toHaveAttribute('aria-pressed', 'true')
+  await page.getByRole('button', { name: '踩' }).tap()
+  await expect(page.getByRole('button', { name: '踩' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByRole('button', { name: '赞' })).toHaveAttribute('aria-pressed', 'false')
+  await shot(page, 'actions')
+
+  await page.unroute(STREAM)
+  await fakeStream(page, [{ type: 'content', data: '重新生成的回答。' }])
+  await page.getByRole('button', { name: '重新回答' }).tap()
+  await expect(page.getByText('重新生成的回答。')).toBeVisible()
+  await expect(page.getByText('第一段回答文字。')).toHaveCount(0)
+
+  await page.getByRole('button', { name: '复制', exact: true }).first().tap()
+  await expect(page.getByText('已复制').first()).toBeVisible()
+
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await expect(input(page)).toHaveValue('第一个问题')
+  await ask(page, '改过的问题')
+  await waitForAnswer(page)
+  await expect(page.getByText('改过的问题')).toBeVisible()
+  await expect(page.getByText('第一个问题')).toHaveCount(0)
+
+  await page.getByRole('button', { name: '重新发送' }).tap()
+  await waitForAnswer(page)
+  await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(1)
+
+  await page.getByRole('button', { name: '删除' }).tap()
+  await expect(page.getByText('删除这条消息？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).or(page.getByRole('button', { name: '确认' })).first().tap()
+  await expect(page.getByText('有什么我能帮你的吗？')).toBeVisible()
+  await page.reload()
+  await expect(page.getByText('有什么我能帮你的吗？')).toBeVisible()
+})
+
+test('reading aloud without speech synthesis says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true })
+  })
+  await page.reload()
+  await fakeStream(page, [{ type: 'content', data: '要朗读的回答。' }])
+  await ask(page, '读一下')
+  await waitForAnswer(page)
+  await page.getByRole('button', { name: '朗读' }).tap()
+  await expect(page.getByText('当前环境暂不支持朗读')).toBeVisible()
+})
