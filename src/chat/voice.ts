@@ -149,7 +149,9 @@ export function createVoiceInput(deps: VoiceDeps) {
     )
   }
 
+  /** The composer's one round button is the microphone, and the keyboard in voice mode. */
   function onMicTap(): void {
+    if (state.voiceMode) return leaveVoiceMode()
     deps.closeSlash()
     if (deps.consent.given) enterVoiceMode()
     else state.consentVisible = true
