@@ -19,7 +19,7 @@ export function createDrawerActions(screen: ChatScreen, clearAttachments: () => 
 
   function swipe(px: number): void {
     // The drawer only ever moves to the left of its resting place.
-    screen.drawerOffset.value = Math.min(0, -Math.max(0, px))
+    screen.drawerOffset.value = Math.min(0, px || 0)
   }
 
   function openChat(session: ChatSession): void {
