@@ -44,7 +44,7 @@ test('two photos and a document wait above the input and go out with the default
 
   // The sent document opens from its address in a new window.
   const popup = page.waitForEvent('popup')
-  await page.getByText('检测报告.pdf').tap()
+  await page.getByRole('button', { name: /检测报告\.pdf/ }).tap()
   expect((await popup).url()).toMatch(/^blob:/)
 })
 
