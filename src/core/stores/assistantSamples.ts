@@ -79,7 +79,7 @@ export function sampleKnowledge(): KnowledgeRecord[] {
   return [
     {
       ...base,
-      id: 'kb-concrete-spec',
+      id: 'kb-concrete-code',
       category: 'industry',
       categoryLabel: '产业',
       title: '混凝土结构施工规范库',
