@@ -77,6 +77,9 @@ describe('disabled accounts', () => {
     ['GET', '/front/member-notify/unread-count'],
     ['POST', '/front/sms/sendDirect'],
     ['GET', '/front/no-such-endpoint'],
+    // The router decodes the path, so an encoded letter still reaches the endpoint.
+    ['GET', '/%66ront/user/info'],
+    ['GET', '/front%2Fuser/info'],
   ] as const)('answer %s %s with the disabled notice', async (method, url) => {
     const token = await signUp(service, TEL)
     expect((await disable(TEL)).code).toBe(0)

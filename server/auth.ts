@@ -3,6 +3,7 @@ import { findUserById, toAuthUser } from './db/users'
 import { MSG_ACCOUNT_DISABLED, MSG_LOGIN_REQUIRED, fail } from './envelope'
 import { userIdOfToken } from './tokens'
 import type { RouteDeps } from './types'
+import { requestPath } from './web'
 
 const BEARER = /^Bearer\s+(\S+)$/i
 
@@ -24,7 +25,7 @@ export function registerAuth(app: FastifyInstance, deps: RouteDeps): void {
     const row = userId === null ? undefined : findUserById(deps.db, userId)
     if (!row) return
     request.user = toAuthUser(row)
-    if (request.user.disabled && request.url.startsWith('/front/')) {
+    if (request.user.disabled && requestPath(request.url).startsWith('/front/')) {
       return reply.code(200).send(fail(MSG_ACCOUNT_DISABLED, 403))
     }
   })

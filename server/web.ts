@@ -29,6 +29,19 @@ export const SECURITY_HEADERS: Record<string, string> = {
 const NO_FALLBACK_PREFIXES = ['/front/', '/upload/', '/download/', '/static/']
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
+/**
+ * The path as the router sees it: decoded, so "/%66ront/" is judged as the
+ * "/front/" it reaches.
+ */
+export function requestPath(url: string): string {
+  const raw = url.split('?')[0]
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
 /** The address the client was reached under, from its own Host header. */
 export function requestOrigin(request: FastifyRequest): string {
   const host = request.headers.host ?? ''
@@ -60,7 +73,7 @@ export async function registerWeb(app: FastifyInstance, distDir: string, dataDir
   app.get('/config.json', async (request) => ({ baseUrl: requestOrigin(request) }))
 
   app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0]
+    const pathname = requestPath(request.url)
     const isPage = request.method === 'GET' || request.method === 'HEAD'
     if (hasClient && isPage && !NO_FALLBACK_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
       reply.header('Cache-Control', 'no-cache')
