@@ -44,13 +44,19 @@ describe('serving the client', () => {
     },
   )
 
-  it.each(['/pages/chat/chat', '/front/ai-cs/models', '/front/nothing', '/config.json'])(
+  it.each(['/pages/chat/chat', '/front/ai-cs/models', '/front/nothing', '/config.json', '/front/%E0%A4%A'])(
     '%s carries the security headers',
     async (url) => {
       const answer = await get(url)
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(answer.headers[name.toLowerCase()]).toBe(value)
     },
   )
+
+  it('answers an address that cannot be decoded with the envelope alone', async () => {
+    const answer = await get('/front/%E0%A4%A')
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ code: 400, msg: '请求参数不正确' })
+  })
 
   it('allows no inline script', () => {
     expect(SECURITY_HEADERS['Content-Security-Policy']).toContain("script-src 'self';")
