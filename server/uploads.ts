@@ -14,17 +14,20 @@ export interface ReceivedFile {
 
 export type ReceiveResult = { file: ReceivedFile } | { tooLarge: true } | { missing: true }
 
-/** Reads the one part named "file", refusing it once it outgrows the limit. */
+/**
+ * Reads the one part named "file", refusing it once it outgrows the limit.
+ * A form that cannot be read (no boundary, cut off) counts as no file.
+ */
 export async function receiveFile(request: FastifyRequest, maxBytes: number): Promise<ReceiveResult> {
   if (!request.isMultipart()) return { missing: true }
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
-  if (!part || part.fieldname !== 'file') return { missing: true }
   try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
+    if (!part || part.fieldname !== 'file') return { missing: true }
     const buffer = await part.toBuffer()
     return { file: { buffer, filename: part.filename ?? '', mimetype: part.mimetype ?? '' } }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { tooLarge: true }
-    throw error
+    return { missing: true }
   }
 }
 

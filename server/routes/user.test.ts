@@ -262,4 +262,18 @@ describe('image upload', () => {
   it('is for signed-in users only', async () => {
     expect((await upload(undefined, PNG, 'a.png')).code).toBe(401)
   })
+
+  it.each([
+    ['a form cut off inside the file', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['a form without boundary', 'multipart/form-data', 'abc'],
+  ])('answers %s as a missing picture', async (_case, type, payload) => {
+    const token = await signUp(service, TEL)
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/front/upload/image',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    })
+    expect(response.json()).toEqual({ code: 1, msg: '请选择图片' })
+  })
 })
