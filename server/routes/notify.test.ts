@@ -78,6 +78,11 @@ describe('notices', () => {
     expect([first.data.length, third.data.length, first.total]).toEqual([2, 1, 5])
   })
 
+  it('refuses a page number beyond any list instead of failing', async () => {
+    const answer = await call(service, 'GET', '/front/member-notify/page?pageNo=99999999999999999999', { token: zhang })
+    expect(answer).toEqual({ status: 400, body: { code: 400, msg: '请求参数不正确' } })
+  })
+
   it('a guest sees the broadcasts only and cannot mark anything read', async () => {
     expect(await unread()).toMatchObject({ userCount: 0, systemIds: expect.any(Array) })
     expect((await page()).total).toBe(3)

@@ -6,6 +6,8 @@ import type { RouteDeps } from '../types'
 
 export const NOTICE_PAGE_SIZE = 20
 const NOTICE_PAGE_SIZE_MAX = 100
+// Keeps the row offset a whole number the database takes.
+const NOTICE_PAGE_NO_MAX = 100_000
 const READ_IDS_MAX = 200
 
 interface PageQuery {
@@ -18,7 +20,7 @@ const pageSchema = {
   querystring: {
     type: 'object',
     properties: {
-      pageNo: { type: 'integer', minimum: 1, default: 1 },
+      pageNo: { type: 'integer', minimum: 1, maximum: NOTICE_PAGE_NO_MAX, default: 1 },
       pageSize: { type: 'integer', minimum: 1, maximum: NOTICE_PAGE_SIZE_MAX, default: NOTICE_PAGE_SIZE },
       readStatus: { type: 'boolean' },
     },
