@@ -31,6 +31,8 @@ describe('serving the client', () => {
     ['an unknown endpoint', '/front/nothing', 404, /接口不存在/],
     ['a missing upload', '/upload/20260101/none.png', 404, /资源不存在/],
     ['a missing download', '/download/app.apk', 404, /资源不存在/],
+    ['a missing built file', '/assets/gone-1a2b.js', 404, /资源不存在/],
+    ['an app page with a dotted query', '/pages/news/detail?id=1.5', 200, /id="app"/],
   ])('%s (%s) answers %i', async (_case, url, status, body) => {
     const answer = await get(url)
     expect(answer.statusCode).toBe(status)

@@ -27,6 +27,8 @@ export const SECURITY_HEADERS: Record<string, string> = {
 
 // Areas with files of their own: a miss there is a miss, never the app page.
 const NO_FALLBACK_PREFIXES = ['/front/', '/upload/', '/download/', '/static/']
+// A last segment with an extension names a file; a missing one is not an app page.
+const FILE_NAME = /\.[^/]*$/
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /**
@@ -75,7 +77,8 @@ export async function registerWeb(app: FastifyInstance, distDir: string, dataDir
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = requestPath(request.url)
     const isPage = request.method === 'GET' || request.method === 'HEAD'
-    if (hasClient && isPage && !NO_FALLBACK_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+    const isAppPage = !FILE_NAME.test(pathname) && !NO_FALLBACK_PREFIXES.some((prefix) => pathname.startsWith(prefix))
+    if (hasClient && isPage && isAppPage) {
       reply.header('Cache-Control', 'no-cache')
       return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
     }
