@@ -3,7 +3,7 @@
 // to the caller's handlers in arrival order.
 import { getPlatform } from '@/platform'
 import { CHAT_STREAM_PATH } from '@/core/api/chat'
-import { apiUrl, defaultHeaders, handleDisabledAccount, ServiceError, type ApiResponse } from '@/core/request'
+import { apiUrl, defaultHeaders, readEnvelope, rejectDisabled, ServiceError } from '@/core/request'
 import { num, text } from '@/core/values'
 
 /** Text pieces shorter than this wait for more before reaching the screen. */
@@ -17,7 +17,6 @@ const EVENT_SEPARATOR = '\n\n'
 const DATA_PREFIX = 'data:'
 const DONE_PAYLOAD = '[DONE]'
 
-const DISABLED_FALLBACK = '账号已禁用，无法操作'
 const JSON_ANSWER_FALLBACK = '模型请求失败'
 const ERROR_EVENT_FALLBACK = '模型返回错误'
 
@@ -321,15 +320,6 @@ async function dispatch(event: StreamEvent, handlers: StreamHandlers, sleep: Sle
 
 // ---------------------------------------------------------------- the call
 
-async function readEnvelope(response: { text(): Promise<string> }): Promise<ApiResponse> {
-  try {
-    const parsed: unknown = JSON.parse(await response.text())
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ApiResponse) : {}
-  } catch {
-    return {}
-  }
-}
-
 /**
  * Posts one question and reads its answer to the end. Fails with one
  * user-facing text; transport failures and cancellation (an AbortError) are
@@ -349,7 +339,7 @@ export async function streamChat(options: StreamChatOptions): Promise<void> {
   // An envelope instead of a stream is always a failure, even with code 0.
   if ((response.header('content-type') ?? '').toLowerCase().includes('application/json')) {
     const envelope = await readEnvelope(response)
-    if (handleDisabledAccount(envelope)) throw new ServiceError(text(envelope.msg) || DISABLED_FALLBACK)
+    rejectDisabled(envelope)
     throw new ServiceError(text(envelope.msg) || JSON_ANSWER_FALLBACK)
   }
   if (response.status < 200 || response.status > 299) {

@@ -6,6 +6,8 @@ export const CHAT_TAB_PATH = '/pages/chat/chat'
 export const PROFILE_TAB_PATH = '/pages/profile/profile'
 export const INDEX_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/login/login'
+export const REGISTER_PATH = '/pages/login/register'
+export const FORGOT_PATH = '/pages/login/forgot'
 
 /** The shell's own defaults for pages that name none. */
 export const DEFAULT_PAGE_BACKGROUND = '#f2f2f2'
@@ -45,8 +47,8 @@ export const PAGES: readonly PageSpec[] = [
   own('/pages/profile/notice', GREY),
   own('/pages/profile/tokka', GREY),
   bar(LOGIN_PATH, '登录', WHITE),
-  bar('/pages/login/register', '注册', WHITE),
-  bar('/pages/login/forgot', '忘记密码', WHITE),
+  bar(REGISTER_PATH, '注册', WHITE),
+  bar(FORGOT_PATH, '忘记密码', WHITE),
   bar('/pages/login/webview', '协议', WHITE),
   own('/pages/legal/rule', WHITE),
   bar('/pages/mall/mall', '数智商城'),
@@ -89,6 +91,11 @@ export function pathOf(url: string): string {
 export function findPage(url: string): PageSpec | undefined {
   const path = pathOf(url)
   return PAGES.find((p) => p.path === path)
+}
+
+/** The sign-in screen is on top: nothing should open a second one over it. */
+export function isLoginScreen(path: string): boolean {
+  return path.includes(LOGIN_PATH.slice(1))
 }
 
 export function isTabPath(url: string): boolean {

@@ -2,6 +2,7 @@
 // disabled-account reaction, and one user-facing text per failure.
 import { getPlatform, type HttpMethod, type HttpResponse } from '@/platform'
 import { baseUrl } from './config'
+import { isLoginScreen, LOGIN_PATH } from './pages'
 import { TOKEN_KEY, USER_INFO_KEY } from './storageKeys'
 import { isMissingText, text } from './values'
 
@@ -36,10 +37,9 @@ export function errorText(error: unknown, fallback: string): string {
 }
 
 const DISABLED_MARK = '账号已禁用'
-const DISABLED_FALLBACK = '账号已禁用，无法操作'
+export const DISABLED_FALLBACK = '账号已禁用，无法操作'
 const DISABLED_TOAST_MS = 2000
 const DISABLED_RESTART_MS = 500
-const LOGIN_PATH = '/pages/login/login'
 
 // ---------------------------------------------------------------- addresses
 
@@ -158,10 +158,15 @@ export function handleDisabledAccount(envelope: unknown): boolean {
     platform.dialogs.toast(notice, { icon: 'none', duration: DISABLED_TOAST_MS })
     setTimeout(() => {
       disabledGuard = false
-      if (!platform.nav.currentPath().includes('pages/login/login')) platform.nav.reLaunch(LOGIN_PATH)
+      if (!isLoginScreen(platform.nav.currentPath())) platform.nav.reLaunch(LOGIN_PATH)
     }, DISABLED_RESTART_MS)
   }
   return true
+}
+
+/** Fails with the envelope's text when it reports a disabled account (the reaction has then started). */
+export function rejectDisabled(envelope: ApiResponse): void {
+  if (handleDisabledAccount(envelope)) throw new ServiceError(text(envelope.msg) || DISABLED_FALLBACK)
 }
 
 export function parseSpeechResult(envelope: unknown): string {
@@ -191,16 +196,11 @@ function withQuery(url: string, data: RequestData): string {
   return url + (url.includes('?') ? '&' : '?') + q
 }
 
-async function readEnvelope(response: HttpResponse): Promise<ApiResponse> {
-  let raw = ''
+/** The parsed JSON body; a missing or unreadable body, or one that is no object, is an empty envelope. */
+export async function readEnvelope(response: Pick<HttpResponse, 'text'>): Promise<ApiResponse> {
   try {
-    raw = await response.text()
-  } catch {
-    return {}
-  }
-  try {
-    const parsed = JSON.parse(raw)
-    return parsed && typeof parsed === 'object' ? (parsed as ApiResponse) : {}
+    const parsed: unknown = JSON.parse(await response.text())
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ApiResponse) : {}
   } catch {
     return {}
   }
@@ -249,7 +249,7 @@ export async function plainRequest<T = unknown>(path: string, method: HttpMethod
 
 async function guardedExchange(path: string, method: HttpMethod, data: RequestData): Promise<Exchange> {
   const result = await exchange(path, method, data, defaultHeaders(), '网络错误')
-  if (handleDisabledAccount(result.envelope)) failWith(result.envelope, DISABLED_FALLBACK)
+  rejectDisabled(result.envelope)
   if (!succeeded(result)) failWith(result.envelope, '请求失败')
   return result
 }
@@ -287,7 +287,7 @@ export async function rawEnvelopeRequest<T = unknown>(
     body: method === 'GET' ? undefined : JSON.stringify(data),
   })
   const envelope = await readEnvelope(response)
-  if (handleDisabledAccount(envelope)) failWith(envelope, DISABLED_FALLBACK)
+  rejectDisabled(envelope)
   return envelope as ApiResponse<T>
 }
 
@@ -335,7 +335,7 @@ export async function uploadImage(path: string, part: UploadPart): Promise<strin
     throw new ServiceError(errorText(error, '上传失败'))
   }
   const envelope = await readEnvelope(response)
-  if (handleDisabledAccount(envelope)) failWith(envelope, DISABLED_FALLBACK)
+  rejectDisabled(envelope)
   const data = envelope.data as { url?: unknown; path?: unknown } | string | undefined
   const address =
     text(envelope.url) ||

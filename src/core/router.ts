@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, type RouteComponent, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import ChatPage from '@/chat/ChatPage.vue'
 import ProfilePage from '@/account/ProfilePage.vue'
-import { CHAT_TAB_PATH, INDEX_PATH, PAGES, PROFILE_TAB_PATH, type PageSpec } from './pages'
+import { CHAT_TAB_PATH, FORGOT_PATH, INDEX_PATH, LOGIN_PATH, PAGES, PROFILE_TAB_PATH, REGISTER_PATH, type PageSpec } from './pages'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -18,9 +18,9 @@ const pending: Lazy = () => import('./shell/PendingPage.vue')
 const SCREENS: Record<string, RouteComponent | Lazy> = {
   [CHAT_TAB_PATH]: ChatPage,
   [PROFILE_TAB_PATH]: ProfilePage,
-  '/pages/login/login': () => import('@/account/LoginPage.vue'),
-  '/pages/login/register': () => import('@/account/RegisterPage.vue'),
-  '/pages/login/forgot': () => import('@/account/ForgotPage.vue'),
+  [LOGIN_PATH]: () => import('@/account/LoginPage.vue'),
+  [REGISTER_PATH]: () => import('@/account/RegisterPage.vue'),
+  [FORGOT_PATH]: () => import('@/account/ForgotPage.vue'),
 }
 
 // A tab takes no query: the old address's query is dropped.

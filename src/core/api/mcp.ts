@@ -1,6 +1,7 @@
 // Connector family: state, connect, grant polling, switch, cancel and the
 // connected account's brief.
-import { apiUrl, plainRequest, type RequestData } from '../request'
+import { apiUrl, plainRequest } from '../request'
+import { withKey } from './keyed'
 
 export const MCP_STATE_PATH = '/front/mcp/state'
 export const MCP_CONNECT_PATH = '/front/mcp/connect'
@@ -19,11 +20,6 @@ export interface ConnectorState {
   ticket?: unknown
   authorizeUrl?: unknown
   [field: string]: unknown
-}
-
-/** The service reads a missing key as "the default connector", so none is sent then. */
-function withKey(key: string | undefined, data: RequestData = {}): RequestData {
-  return key ? { ...data, key } : data
 }
 
 export function mcpState(key?: string): Promise<ConnectorState> {

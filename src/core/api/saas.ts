@@ -1,6 +1,7 @@
 // SaaS platform family: grants, suggestions, the scan confirmation and the
 // construction log.
-import { apiUrl, bareGet, plainRequest, type RequestData } from '../request'
+import { apiUrl, bareGet, plainRequest } from '../request'
+import { withKey } from './keyed'
 
 export const SAAS_STATE_PATH = '/front/saas/state'
 export const SAAS_CONNECT_PATH = '/front/saas/connect'
@@ -29,10 +30,6 @@ export interface ConstructionLogBody {
   recorder: string
   content: string
   progress: string
-}
-
-function withKey(key: string | undefined): RequestData {
-  return key ? { key } : {}
 }
 
 export function saasState(key?: string): Promise<SaasState> {

@@ -1,9 +1,9 @@
 // Speech family: one recording in, its transcription out.
 import { getPlatform, type HttpResponse } from '@/platform'
-import { apiUrl, authHeader, errorText, parseSpeechResult, ServiceError } from '../request'
+import { apiUrl, authHeader, errorText, isAbortError, parseSpeechResult, readEnvelope, ServiceError } from '../request'
+import { CHAT_SPEECH_PATH } from './chat'
 
-export const SPEECH_PATH = '/front/ai-cs/speech'
-const SPEECH_FALLBACK = '语音识别失败'
+export const SPEECH_PATH = CHAT_SPEECH_PATH
 
 /**
  * Uploads the recording as the part "file" with only the authorisation header
@@ -16,15 +16,10 @@ export async function recognizeSpeechRequest(recording: Blob, fileName: string, 
   try {
     response = await getPlatform().http.send({ url: apiUrl(SPEECH_PATH), method: 'POST', headers: authHeader(), body: form, signal })
   } catch (error) {
-    if ((error as { name?: unknown })?.name === 'AbortError') throw error
+    if (isAbortError(error)) throw error
     throw new ServiceError(errorText(error, '网络错误'))
   }
   if (response.status === 404) throw new ServiceError('404')
-  let envelope: unknown
-  try {
-    envelope = JSON.parse(await response.text())
-  } catch {
-    throw new ServiceError(SPEECH_FALLBACK)
-  }
-  return parseSpeechResult(envelope)
+  // A body that is no JSON reads as an empty envelope, which fails with the fallback text.
+  return parseSpeechResult(await readEnvelope(response))
 }

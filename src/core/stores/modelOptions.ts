@@ -1,7 +1,7 @@
 // The model list as the service sends it, turned into picker options.
 import { getPlatform } from '@/platform'
 import { MODELS_PATH } from '../api/conversation'
-import { apiUrl, defaultHeaders, errorText, handleDisabledAccount, ServiceError, type ApiResponse } from '../request'
+import { apiUrl, defaultHeaders, errorText, readEnvelope, rejectDisabled, ServiceError, type ApiResponse } from '../request'
 import { text } from '../values'
 
 export interface ModelOption {
@@ -52,12 +52,10 @@ export function toModelOptions(list: unknown): ModelOption[] {
   return out
 }
 
-const DISABLED_FALLBACK = '账号已禁用，无法操作'
-
 /** Reads the offered models; any 2xx answer counts, whatever its code. */
 export async function fetchModelList(): Promise<ModelOption[]> {
   let status: number
-  let raw = ''
+  let envelope: ApiResponse
   try {
     const response = await getPlatform().http.send({
       url: apiUrl(MODELS_PATH),
@@ -65,18 +63,11 @@ export async function fetchModelList(): Promise<ModelOption[]> {
       headers: defaultHeaders({ Accept: 'application/json' }),
     })
     status = response.status
-    raw = await response.text().catch(() => '')
+    envelope = await readEnvelope(response)
   } catch (error) {
     throw new ServiceError(errorText(error, '模型列表请求失败'))
   }
-  let envelope: ApiResponse = {}
-  try {
-    const parsed = JSON.parse(raw)
-    if (parsed && typeof parsed === 'object') envelope = parsed as ApiResponse
-  } catch {
-    /* an unreadable body is an empty envelope */
-  }
-  if (handleDisabledAccount(envelope)) throw new ServiceError(text(envelope.msg) || DISABLED_FALLBACK)
+  rejectDisabled(envelope)
   if (status < 200 || status > 299) throw new ServiceError(`模型列表失败(${status})`)
   return toModelOptions(envelope.data)
 }

@@ -13,7 +13,7 @@ import {
   type LoginCredentials,
   type SignInAnswer,
 } from '../api/user'
-import { CHAT_TAB_PATH, LOGIN_PATH } from '../pages'
+import { CHAT_TAB_PATH, isLoginScreen, LOGIN_PATH } from '../pages'
 import { clearToken, onDisabledAccount, readToken, ServiceError, type RequestData } from '../request'
 import { TOKEN_KEY, USER_INFO_KEY } from '../storageKeys'
 import { asRecord, text } from '../values'
@@ -33,7 +33,6 @@ import {
 export type { UserInfo } from './userView'
 
 const LOGIN_FAILED = '登录失败'
-const LOGIN_ROUTE_MARK = 'pages/login/login'
 
 function readStoredUser(): UserInfo | null {
   try {
@@ -131,7 +130,7 @@ export const useUserStore = defineStore('user', () => {
   function ensureLogin(): boolean {
     if (readToken()) return true
     clearSession()
-    if (!platform.nav.currentPath().includes(LOGIN_ROUTE_MARK)) platform.nav.push(LOGIN_PATH)
+    if (!isLoginScreen(platform.nav.currentPath())) platform.nav.push(LOGIN_PATH)
     return false
   }
 
