@@ -399,29 +399,26 @@ export function saveConversation(
 
 // ---------------------------------------------------------------- deletion
 
-export function markMessagesDeleted(ids: readonly string[]): void {
-  const list = deletedMessageIds()
+/** The list with the given ids appended: non-empty ones not yet present, in their order. */
+function withNewIds(list: readonly string[], ids: readonly string[]): string[] {
+  const out = [...list]
   const known = new Set(list)
   for (const raw of ids) {
     const id = text(raw)
     if (id && !known.has(id)) {
       known.add(id)
-      list.push(id)
+      out.push(id)
     }
   }
-  writeIdList(CHAT_DELETED_MSGS_PREFIX, list.slice(-MAX_DELETED_MESSAGES))
+  return out
+}
+
+export function markMessagesDeleted(ids: readonly string[]): void {
+  writeIdList(CHAT_DELETED_MSGS_PREFIX, withNewIds(deletedMessageIds(), ids).slice(-MAX_DELETED_MESSAGES))
 }
 
 function addDeletedSessions(ids: readonly string[]): string[] {
-  const list = deletedSessionIds()
-  const known = new Set(list)
-  for (const raw of ids) {
-    const id = text(raw)
-    if (id && !known.has(id)) {
-      known.add(id)
-      list.push(id)
-    }
-  }
+  const list = withNewIds(deletedSessionIds(), ids)
   writeIdList(CHAT_DELETED_PREFIX, list)
   return list
 }
