@@ -119,32 +119,43 @@ function doneThenBack(message: string): void {
   setTimeout(() => nav.back(), FORM_DONE_PAUSE_MS)
 }
 
-export async function submitRegister(state: RegisterState): Promise<void> {
+interface FormFlow<S> {
+  check(state: S): string
+  send(state: S): Promise<unknown>
+  done: string
+  failed: string
+}
+
+/** Registration and reset: check, send once at a time, then back to the sign-in screen. */
+async function submitForm<S extends { busy: boolean }>(state: S, flow: FormFlow<S>): Promise<void> {
   if (state.busy) return
-  const problem = registerCheck(state)
+  const problem = flow.check(state)
   if (problem) return plainToast(problem)
   state.busy = true
   try {
-    await registerRequest(registerBody(state))
-    doneThenBack('注册成功')
+    await flow.send(state)
+    doneThenBack(flow.done)
   } catch (error) {
-    plainToast(errorText(error, '注册失败'))
+    plainToast(errorText(error, flow.failed))
   } finally {
     state.busy = false
   }
 }
 
-export async function submitReset(state: ResetState): Promise<void> {
-  if (state.busy) return
-  const problem = resetCheck(state)
-  if (problem) return plainToast(problem)
-  state.busy = true
-  try {
-    await forgotPasswordRequest(resetBody(state))
-    doneThenBack('重置成功')
-  } catch (error) {
-    plainToast(errorText(error, '重置失败'))
-  } finally {
-    state.busy = false
-  }
+export function submitRegister(state: RegisterState): Promise<void> {
+  return submitForm<RegisterState>(state, {
+    check: registerCheck,
+    send: (form) => registerRequest(registerBody(form)),
+    done: '注册成功',
+    failed: '注册失败',
+  })
+}
+
+export function submitReset(state: ResetState): Promise<void> {
+  return submitForm<ResetState>(state, {
+    check: resetCheck,
+    send: (form) => forgotPasswordRequest(resetBody(form)),
+    done: '重置成功',
+    failed: '重置失败',
+  })
 }

@@ -2,12 +2,11 @@
 // screens. Each check answers the toast text that stops the action, or ""
 // when the form may be sent.
 import type { ForgotPasswordBody, RegisterBody } from '@/core/api/user'
+import { MAINLAND_MOBILE } from '@/core/stores/userView'
 
 export const PHONE_MAX_DIGITS = 11
 export const SMS_CODE_MAX_DIGITS = 6
 export const MIN_PASSWORD_LENGTH = 6
-
-const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** Member types of the registration screen. */
 export const ENTERPRISE_MEMBER = 1

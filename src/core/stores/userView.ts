@@ -26,7 +26,8 @@ const UNBOUND = '未绑定'
 const ENTERPRISE = '企业版'
 const PERSONAL = '个人版'
 const NO_AVATAR = ['/images/nohead.jpg', 'images/nohead.jpg']
-const MAINLAND_MOBILE = /^1\d{10}$/
+/** A mainland mobile number: "1" and ten more digits. */
+export const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** `name`, else `username`; "" without a record. */
 export function nameOf(info: UserInfo | null | undefined): string {
