@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_MODELS, configFromEnv, parseModels } from './config'
+import { DEFAULT_MODELS, SMS_RESEND_MS, configFromEnv, parseModels } from './config'
 
 describe('model list setting', () => {
   it.each([
@@ -26,5 +26,18 @@ describe('speech setting', () => {
       apiKey: 'k',
       model: 'whisper-1',
     })
+  })
+})
+
+describe('SMS interval setting', () => {
+  it.each([
+    ['nothing', undefined, SMS_RESEND_MS],
+    ['seconds', '5', 5000],
+    ['zero', '0', 0],
+    ['blank', ' ', SMS_RESEND_MS],
+    ['a negative number', '-3', SMS_RESEND_MS],
+    ['a word', 'soon', SMS_RESEND_MS],
+  ])('%s gives its pause', (_case, raw, expected) => {
+    expect(configFromEnv({ CVN_SMS_INTERVAL_S: raw }).smsResendMs).toBe(expected)
   })
 })

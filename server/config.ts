@@ -93,13 +93,20 @@ function positiveNumber(raw: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
+// Zero is allowed: end-to-end runs ask for several codes in a row.
+function nonNegativeNumber(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  return Number.isFinite(value) && value >= 0 ? value : fallback
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const asrBase = (env.CVN_ASR_BASE_URL ?? '').trim()
   return {
     models: parseModels(env.CVN_LLM_MODELS),
     tokenTtlMs: positiveNumber(env.CVN_TOKEN_TTL_DAYS, TOKEN_TTL_MS / DAY_MS) * DAY_MS,
     smsCodeTtlMs: SMS_CODE_TTL_MS,
-    smsResendMs: SMS_RESEND_MS,
+    smsResendMs: nonNegativeNumber(env.CVN_SMS_INTERVAL_S, SMS_RESEND_MS / 1000) * 1000,
     smsMaxTries: SMS_MAX_TRIES,
     asr: asrBase
       ? {
