@@ -211,6 +211,16 @@ interface Exchange {
   envelope: ApiResponse
 }
 
+/** GET data goes into the query string; POST and PUT data is the JSON body. */
+function sendJson(path: string, method: HttpMethod, data: RequestData, headers: Record<string, string>): Promise<HttpResponse> {
+  return getPlatform().http.send({
+    url: method === 'GET' ? withQuery(apiUrl(path), data) : apiUrl(path),
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(data),
+  })
+}
+
 async function exchange(
   path: string,
   method: HttpMethod,
@@ -218,15 +228,9 @@ async function exchange(
   headers: Record<string, string>,
   transportFallback: string,
 ): Promise<Exchange> {
-  const url = method === 'GET' ? withQuery(apiUrl(path), data) : apiUrl(path)
   let response: HttpResponse
   try {
-    response = await getPlatform().http.send({
-      url,
-      method,
-      headers,
-      body: method === 'GET' ? undefined : JSON.stringify(data),
-    })
+    response = await sendJson(path, method, data, headers)
   } catch (error) {
     throw new ServiceError(errorText(error, transportFallback))
   }
@@ -279,14 +283,7 @@ export async function rawEnvelopeRequest<T = unknown>(
   method: HttpMethod = 'GET',
   data: RequestData = {},
 ): Promise<ApiResponse<T>> {
-  const url = method === 'GET' ? withQuery(apiUrl(path), data) : apiUrl(path)
-  const response = await getPlatform().http.send({
-    url,
-    method,
-    headers: defaultHeaders(),
-    body: method === 'GET' ? undefined : JSON.stringify(data),
-  })
-  const envelope = await readEnvelope(response)
+  const envelope = await readEnvelope(await sendJson(path, method, data, defaultHeaders()))
   rejectDisabled(envelope)
   return envelope as ApiResponse<T>
 }
@@ -303,19 +300,17 @@ function multipart(part: UploadPart, fields: Record<string, string>): FormData {
   return form
 }
 
-/** Multipart upload with the part "file"; completes with `data`. */
-export async function uploadFile<T = unknown>(path: string, part: UploadPart, fields: Record<string, string> = {}): Promise<T> {
-  let response: HttpResponse
+async function sendUpload(path: string, body: FormData, headers: Record<string, string>): Promise<HttpResponse> {
   try {
-    response = await getPlatform().http.send({
-      url: apiUrl(path),
-      method: 'POST',
-      headers: authHeader(),
-      body: multipart(part, fields),
-    })
+    return await getPlatform().http.send({ url: apiUrl(path), method: 'POST', headers, body })
   } catch (error) {
     throw new ServiceError(errorText(error, '上传失败'))
   }
+}
+
+/** Multipart upload with the part "file"; completes with `data`. */
+export async function uploadFile<T = unknown>(path: string, part: UploadPart, fields: Record<string, string> = {}): Promise<T> {
+  const response = await sendUpload(path, multipart(part, fields), authHeader())
   const envelope = await readEnvelope(response)
   if (!(response.status >= 200 && response.status < 300 && envelope.code === 0)) failWith(envelope, '上传失败')
   return envelope.data as T
@@ -323,18 +318,7 @@ export async function uploadFile<T = unknown>(path: string, part: UploadPart, fi
 
 /** Image upload; completes with the address the service gives back. */
 export async function uploadImage(path: string, part: UploadPart): Promise<string> {
-  let response: HttpResponse
-  try {
-    response = await getPlatform().http.send({
-      url: apiUrl(path),
-      method: 'POST',
-      headers: { 'X-Cvn-Client': 'app', ...authHeader() },
-      body: multipart(part, {}),
-    })
-  } catch (error) {
-    throw new ServiceError(errorText(error, '上传失败'))
-  }
-  const envelope = await readEnvelope(response)
+  const envelope = await readEnvelope(await sendUpload(path, multipart(part, {}), { 'X-Cvn-Client': 'app', ...authHeader() }))
   rejectDisabled(envelope)
   const data = envelope.data as { url?: unknown; path?: unknown } | string | undefined
   const address =
