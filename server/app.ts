@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { registerAuth } from './auth'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -39,7 +39,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     // An address that cannot be decoded never reaches a route; answer it like any other refusal.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
       // Hooks do not run here, so the headers are set by hand.
       reply.headers(SECURITY_HEADERS).code(400).send(fail(MSG_BAD_REQUEST, 400))
     },
