@@ -23,15 +23,21 @@ export const MSG_BAD_REQUEST = '请求参数不正确'
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
 
+// The top-level field an issue is about: where it sits, else the one missing.
 function fieldOf(issue: ValidationIssue): string {
+  const at = issue.instancePath.split('/').filter(Boolean)[0]
+  if (at) return at
   const params = issue.params as { missingProperty?: unknown }
-  if (typeof params?.missingProperty === 'string') return params.missingProperty
-  return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+  return typeof params?.missingProperty === 'string' ? params.missingProperty : ''
 }
 
-export function validationMessage(error: FastifyError): string {
+/** The text of the first refused field that has one; the general refusal otherwise. */
+export function validationMessage(
+  error: Pick<FastifyError, 'validation'>,
+  messages: Record<string, string> = FIELD_MESSAGES,
+): string {
   for (const issue of error.validation ?? []) {
-    const message = FIELD_MESSAGES[fieldOf(issue)]
+    const message = messages[fieldOf(issue)]
     if (message) return message
   }
   return MSG_BAD_REQUEST

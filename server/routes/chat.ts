@@ -7,6 +7,7 @@ import { parsePreface } from '../engine/preface'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
 import { fail } from '../envelope'
 import type { RouteDeps } from '../types'
+import { validationMessage } from '../validation'
 import { SECURITY_HEADERS } from '../web'
 
 export const CHAT_STREAM_PATH = '/front/ai-cs/chat/stream'
@@ -23,7 +24,6 @@ const CHAT_BODY_LIMIT = 128 * 1024 * 1024
 const KEEP_ALIVE_MS = 15_000
 const ID_MAX_CHARS = 120
 
-const MSG_INVALID = '请求参数不正确'
 const MSG_ENGINE_FAILED = '模型服务异常，请稍后再试'
 const FIELD_MESSAGES: Record<string, string> = {
   message: '请输入问题',
@@ -76,15 +76,6 @@ const bodySchema = {
     clarified: { type: 'boolean' },
   },
 } as const
-
-function invalidMessage(error: NonNullable<FastifyRequest['validationError']>): string {
-  const issues = (error as { validation?: Array<{ instancePath: string; params: { missingProperty?: string } }> }).validation ?? []
-  for (const issue of issues) {
-    const field = issue.instancePath.split('/').filter(Boolean)[0] ?? issue.params?.missingProperty ?? ''
-    if (FIELD_MESSAGES[field]) return FIELD_MESSAGES[field]
-  }
-  return MSG_INVALID
-}
 
 function abortableSleep(signal: AbortSignal) {
   return (ms: number) =>
@@ -144,7 +135,7 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     { bodyLimit: CHAT_BODY_LIMIT, attachValidation: true, schema: { body: bodySchema } },
     async (request, reply) => {
       if (request.validationError) {
-        return reply.code(400).type('application/json; charset=utf-8').send(fail(invalidMessage(request.validationError), 400))
+        return reply.code(400).type('application/json; charset=utf-8').send(fail(validationMessage(request.validationError, FIELD_MESSAGES), 400))
       }
       const controller = new AbortController()
       const context = answerContext(request, request.body, controller.signal)

@@ -42,7 +42,7 @@ const MSG_UNSUPPORTED_LOGIN = '暂不支持该登录方式'
 const MSG_IMAGE_MISSING = '请选择图片'
 const MSG_IMAGE_TOO_LARGE = '图片不能超过5MB'
 const MSG_IMAGE_TYPE = '仅支持 JPG、PNG、GIF、WEBP 图片'
-const PHONE_RULE = /^1\d{10}$/
+const PHONE_RULE = new RegExp(TEL_SCHEMA.pattern)
 
 interface LoginBody {
   username?: string
