@@ -1,8 +1,44 @@
 import { expect, test, type Page } from '@playwright/test'
+import { strToU8, zipSync } from 'fflate'
 
 // A 1×1 PNG.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const SMALL_PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
+
+/** A Word file whose only content is a picture: no run text for the simple reading. */
+function pictureOnlyDocx(): Buffer {
+  const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+  const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
+  const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing'
+  const A = 'http://schemas.openxmlformats.org/drawingml/2006/main'
+  const PIC = 'http://schemas.openxmlformats.org/drawingml/2006/picture'
+  const EMU = 952500
+  const drawing =
+    `<w:drawing><wp:inline><wp:extent cx="${EMU}" cy="${EMU}"/><wp:docPr id="1" name="Picture 1"/>` +
+    `<a:graphic><a:graphicData uri="${PIC}"><pic:pic><pic:nvPicPr><pic:cNvPr id="0" name="image1.png"/><pic:cNvPicPr/></pic:nvPicPr>` +
+    `<pic:blipFill><a:blip r:embed="rId1"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${EMU}" cy="${EMU}"/></a:xfrm><a:prstGeom prst="rect"/></pic:spPr></pic:pic>` +
+    `</a:graphicData></a:graphic></wp:inline></w:drawing>`
+  const files = {
+    '[Content_Types].xml':
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/><Default Extension="png" ContentType="image/png"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    '_rels/.rels':
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    'word/_rels/document.xml.rels':
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/image1.png"/></Relationships>',
+    'word/document.xml':
+      `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}" xmlns:r="${R}" xmlns:wp="${WP}" xmlns:a="${A}" xmlns:pic="${PIC}">` +
+      `<w:body><w:p><w:r>${drawing}</w:r></w:p></w:body></w:document>`,
+  }
+  const zipped: Record<string, Uint8Array> = { 'word/media/image1.png': new Uint8Array(PIXEL_PNG) }
+  for (const [name, xml] of Object.entries(files)) zipped[name] = strToU8(xml)
+  return Buffer.from(zipSync(zipped))
+}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
@@ -69,4 +105,23 @@ test('a generated report previews in the page and downloads', async ({ page }) =
 
   await panel.getByRole('button', { name: '关闭' }).tap()
   await expect(panel).toBeHidden()
+})
+
+test('a Word file the simple reading cannot show is drawn by the rendering component', async ({ page }) => {
+  test.setTimeout(60_000)
+  await attach(page, '手机文件', {
+    name: '图纸.docx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    buffer: pictureOnlyDocx(),
+  })
+  await page.getByRole('button', { name: '发送' }).tap()
+  await expect(page.getByText('请查看附件并给出处理建议。')).toBeVisible()
+  await expect(page.getByRole('button', { name: '重新回答' }).last()).toBeVisible({ timeout: 15_000 })
+
+  await page.getByRole('button', { name: /图纸\.docx/ }).tap()
+  const panel = page.getByRole('dialog', { name: '图纸.docx' })
+  await expect(panel).toBeVisible()
+  await expect(panel.getByRole('img')).toBeVisible()
+  await expect(panel.getByText('无法预览这个 Word，请点下载后用 WPS 打开')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/attachments-rendered-word.png' })
 })

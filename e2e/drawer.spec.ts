@@ -75,6 +75,13 @@ test('the drawer lists conversations, pins, renames and deletes several at once'
   await confirm.getByRole('button', { name: '删除' }).tap()
   await expect(drawer(page).getByText('还没有提问记录')).toBeVisible()
   await page.screenshot({ path: 'test-results/drawer-emptied.png' })
+
+  // The open conversation was among them: the chat is left empty.
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  const box = (await drawer(page).boundingBox())!
+  await touchDrag(page, box.x + box.width * 0.7, box.y + box.height * 0.5, -150, 0)
+  await expect(drawer(page)).toBeHidden()
+  await expect(page.getByText('钢筋保护层厚度检测有哪些规范')).toHaveCount(0)
 })
 
 test('a short leftward swipe springs back and a longer one closes the drawer', async ({ page }) => {

@@ -80,12 +80,14 @@ describe('the Word preview', () => {
 
   it('falls back to the rendering component when the simple reading is empty', async () => {
     const seen: number[] = []
+    const docs = useDocuments(platform)
+    const done = docs.previewDocument({ name: 'r.docx', ext: 'docx', data: emptyDocx })
+    // The panel only mounts, and registers its renderer, once the preview opened.
     setDocumentRenderer(async (bytes) => {
       seen.push(bytes.length)
       return true
     })
-    const docs = useDocuments(platform)
-    await docs.previewDocument({ name: 'r.docx', ext: 'docx', data: emptyDocx })
+    await done
     expect(seen).toHaveLength(1)
     expect(docs.preview.value).toMatchObject({ html: '', message: '', loading: false })
   })

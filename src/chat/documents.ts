@@ -191,8 +191,10 @@ export function useDocuments(platform: Platform = getPlatform()) {
           preview.value.html = html
           return
         }
+        // The panel registers its renderer once it is on screen.
+        await nextTick()
+        if (run !== previewRun) return
         if (renderer) {
-          await nextTick()
           let drawn = false
           try {
             drawn = await renderer(bytes)
