@@ -146,8 +146,9 @@ test('the clarification can be skipped or closed', async ({ page }) => {
 
 test('a stream that fails after some text keeps the text and shows the failure on its own line', async ({ page }) => {
   await ask(page, '请回答 ' + ERROR_TRIGGER)
-  const body = page.locator('.answer-row__text').last()
-  await expect(body).toContainText('正在生成回答，\n离线模型按要求返回了一次错误', { timeout: 10_000 })
+  // Each line is drawn as its own block: the partial text and the failure match as whole lines.
+  await expect(page.getByText(/^离线模型按要求返回了一次错误/)).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByText('正在生成回答，', { exact: true })).toBeVisible()
 })
 
 test('markup in an answer shows as text', async ({ page }) => {
@@ -316,4 +317,26 @@ test('reading aloud without speech synthesis says so', async ({ page }) => {
   await waitForAnswer(page)
   await page.getByRole('button', { name: '朗读' }).tap()
   await expect(page.getByText('当前环境暂不支持朗读')).toBeVisible()
+})
+
+test('reading further up while an answer streams is not pulled down; a send brings the view back', async ({ page }) => {
+  const pieces = Array.from({ length: 120 }, (_, i) => ({ type: 'content', data: `第${i + 1}段：混凝土强度评定的说明文字。\n` }))
+  await fakeStream(page, pieces)
+  await ask(page, '长一点的回答')
+  const list = page.getByRole('main', { name: '对话内容' })
+  await expect(page.getByText('第30段', { exact: false })).toBeVisible()
+  await list.evaluate((el) => {
+    el.scrollTop = 0
+  })
+  await expect(page.getByText('第90段', { exact: false })).toBeAttached({ timeout: 10_000 })
+  expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(50)
+
+  await waitForAnswer(page)
+  await page.unroute(STREAM)
+  await fakeStream(page, [{ type: 'content', data: '短回答。' }])
+  await ask(page, '再问一个')
+  await waitForAnswer(page, 2)
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+    .toBeLessThan(50)
 })
