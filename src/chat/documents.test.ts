@@ -183,3 +183,83 @@ describe('file helpers', () => {
     expect(fileSizeText(att)).toBe(line)
   })
 })
+
+describe('on a phone with a private documents area', () => {
+  let disk: Map<string, string>
+  let openedDocs: string[]
+  let openFails: boolean
+
+  beforeEach(() => {
+    disk = new Map()
+    openedDocs = []
+    openFails = false
+    Object.assign(platform.files, {
+      canWrite: true,
+      device: {
+        writeBase64: async (path: string, data: string) => {
+          disk.set(path, data)
+        },
+        size: async (path: string) => (disk.get(path) ?? '').length,
+        openDocument: async (path: string) => {
+          if (openFails || !disk.has(path)) throw new Error('no viewer')
+          openedDocs.push(path)
+        },
+      },
+    })
+  })
+
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it('writes a generated file under a safe, time-stamped name and keeps its path', async () => {
+    const m = answer()
+    useDocuments(platform).receiveGeneratedFile(m, { name: 'C30:报告*?.docx', size: 9, data: reportDocx })
+    await settle()
+    expect(m.files![0].path).toMatch(/^_doc\/chat-files\/\d+_C30_报告__\.docx$/)
+    expect(disk.get(m.files![0].path!)).toBe(reportDocx)
+  })
+
+  it('a Word file without a readable body goes to the system viewer and the panel closes', async () => {
+    const docs = useDocuments(platform)
+    await docs.previewDocument({ name: 'empty.docx', ext: 'docx', data: emptyDocx })
+    expect(openedDocs).toHaveLength(1)
+    expect(docs.preview.value.current).toBeNull()
+  })
+
+  it('after a restart a file without its content opens from its stored path', async () => {
+    disk.set('_doc/chat-files/1_r.docx', reportDocx)
+    const docs = useDocuments(platform)
+    await docs.downloadDocument({ name: 'r.docx', ext: 'docx', size: 5, path: '_doc/chat-files/1_r.docx' })
+    expect(openedDocs).toEqual(['_doc/chat-files/1_r.docx'])
+    expect(toastTexts()).toEqual(['已打开，可另存或分享'])
+  })
+
+  it('a removed copy without content reports the content lost, in the download and in the panel', async () => {
+    const docs = useDocuments(platform)
+    const gone = { name: 'r.docx', ext: 'docx', size: 5, path: '_doc/chat-files/1_r.docx' }
+    await docs.downloadDocument(gone)
+    expect(toastTexts()).toEqual(['文件内容丢失，请重新生成'])
+    expect(gone.path).toBe('')
+    await docs.previewDocument({ ...gone, path: '_doc/chat-files/1_r.docx' })
+    expect(docs.preview.value.message).toBe('文件内容丢失，请重新生成后再预览')
+  })
+
+  it('a file with content that no viewer opens asks to install one', async () => {
+    openFails = true
+    await useDocuments(platform).downloadDocument({ name: 'a.pdf', ext: 'pdf', data: 'QQ==' })
+    expect(toastTexts()).toEqual(['无法打开，请安装 WPS 或系统文件应用'])
+  })
+
+  it.each([
+    ['with only a dead path', { name: 'a.pdf', ext: 'PDF', path: '_doc/knowledge/gone.pdf' }, '这份文件已不在本地，无法预览'],
+    ['with nothing', { name: 'a.pdf', ext: 'PDF' }, '这份报告已不在本地，无法预览'],
+  ])('a user PDF %s cannot be opened', async (_, att, toast) => {
+    await useDocuments(platform).openUserFile(att)
+    expect(toastTexts()).toEqual([toast])
+  })
+
+  it('a user PDF with a live path opens there', async () => {
+    disk.set('_doc/knowledge/1_a.pdf', 'QQ==')
+    await useDocuments(platform).openUserFile({ name: 'a.pdf', ext: 'PDF', path: '_doc/knowledge/1_a.pdf' })
+    expect(openedDocs).toEqual(['_doc/knowledge/1_a.pdf'])
+  })
+})

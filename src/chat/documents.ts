@@ -11,7 +11,6 @@ export type FileKind = 'pdf' | 'word' | 'sheet' | 'other'
 
 const DEFAULT_GENERATED_EXT = 'docx'
 const DEFAULT_DOWNLOAD_NAME = '文件.docx'
-export const DOWNLOAD_RELEASE_MS = 2000
 const KB = 1024
 const MB = 1048576
 
@@ -157,18 +156,71 @@ export function setDocumentRenderer(render: DocumentRenderer | null, clear: (() 
   clearRendered = clear
 }
 
+const CHAT_FILES_DIR = '_doc/chat-files/'
+const DEFAULT_WRITTEN_NAME = 'file.docx'
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g
+
+/** Where a generated file is kept on the device: unique by the time, safe as a file name. */
+export function chatFilePath(name: string, now: number = Date.now()): string {
+  return CHAT_FILES_DIR + now + '_' + (name || DEFAULT_WRITTEN_NAME).replace(UNSAFE_NAME_CHARS, '_')
+}
+
+function stripDataPrefix(data: string): string {
+  const comma = data.startsWith('data:') ? data.indexOf(',') : -1
+  return comma >= 0 ? data.slice(comma + 1) : data
+}
+
 export function useDocuments(platform: Platform = getPlatform()) {
   const cache = new AttachmentDataCache()
   const preview: Ref<PreviewState> = ref({ current: null, loading: false, message: '', html: '' })
   // A later preview wins over one still being built.
   let previewRun = 0
+  // Only a build with the private documents area keeps local copies and has a system opener.
+  const device = platform.files.canWrite ? platform.files.device : undefined
 
   function toast(message: string): void {
     platform.dialogs.toast(message, { icon: 'none' })
   }
 
+  async function writeChatFile(att: MessageFile): Promise<string> {
+    const data = cache.dataOf(att)
+    if (!data) throw new Error('no content')
+    if (!att.data) att.data = data
+    if (!device) throw new Error('no device files')
+    const path = chatFilePath(text(att.name))
+    await device.writeBase64(path, stripDataPrefix(data))
+    if ((await device.size(path)) <= 0) throw new Error('not written')
+    att.path = path
+    return path
+  }
+
+  /** A path that holds the file, writing it from its content when the old copy is gone. */
+  async function ensureLocalFile(att: MessageFile): Promise<string> {
+    const path = text(att.path)
+    if (path) {
+      try {
+        if (!device || (await device.size(path)) > 0) return path
+      } catch {
+        /* treated as gone */
+      }
+      att.path = ''
+    }
+    if (text(att.data) || cache.dataOf(att)) return writeChatFile(att)
+    throw new Error('no local file')
+  }
+
+  async function openWithSystem(path: string): Promise<void> {
+    if (!device) throw new Error('no system opener')
+    await device.openDocument(path)
+  }
+
   function receiveGeneratedFile(message: ChatMessage, payload: unknown): void {
-    receiveGeneratedFileInto(message, payload, cache)
+    if (!receiveGeneratedFileInto(message, payload, cache)) return
+    if (!device) return
+    const files = message.files ?? []
+    const att = files[files.length - 1]
+    // A copy on the device lets the file open after a restart; failing that, the content stays in memory.
+    if (att && !text(att.path)) void writeChatFile(att).catch(() => {})
   }
 
   async function previewDocument(att: MessageFile): Promise<void> {
@@ -194,7 +246,7 @@ export function useDocuments(platform: Platform = getPlatform()) {
         // The panel registers its renderer once it is on screen.
         await nextTick()
         if (run !== previewRun) return
-        if (renderer) {
+        if (!device && renderer) {
           let drawn = false
           try {
             drawn = await renderer(bytes)
@@ -204,6 +256,17 @@ export function useDocuments(platform: Platform = getPlatform()) {
           if (run !== previewRun) return
           if (drawn) return
         }
+      }
+      if (device) {
+        try {
+          await openWithSystem(await ensureLocalFile(att))
+          if (run !== previewRun) return
+          closePreview()
+          return
+        } catch {
+          /* the message below explains */
+        }
+        if (run !== previewRun) return
       }
       preview.value.message = bytes ? PREVIEW_TEXTS.unreadable : PREVIEW_TEXTS.lost
     } finally {
@@ -217,8 +280,20 @@ export function useDocuments(platform: Platform = getPlatform()) {
     clearRendered?.()
   }
 
-  function downloadDocument(att: MessageFile | null): void {
+  async function downloadOnDevice(att: MessageFile): Promise<void> {
+    const hasData = !!cache.dataOf(att)
+    if (!hasData && !text(att.path)) return toast('文件内容丢失，请重新生成')
+    try {
+      await openWithSystem(await ensureLocalFile(att))
+      toast('已打开，可另存或分享')
+    } catch {
+      toast(hasData ? '无法打开，请安装 WPS 或系统文件应用' : '文件内容丢失，请重新生成')
+    }
+  }
+
+  async function downloadDocument(att: MessageFile | null): Promise<void> {
     if (!att) return
+    if (device) return downloadOnDevice(att)
     const bytes = decodeBase64(cache.dataOf(att))
     if (!bytes) return toast('文件已不在本地，请重新生成')
     if (!platform.files.canDownload) return toast('当前环境无法下载')
@@ -230,7 +305,16 @@ export function useDocuments(platform: Platform = getPlatform()) {
     }
   }
 
-  function openStoredReport(att: MessageFile): void {
+  async function openStoredReport(att: MessageFile): Promise<void> {
+    if (device) {
+      if (!cache.dataOf(att) && !text(att.path)) return toast('这份报告已不在本地，无法预览')
+      try {
+        await openWithSystem(await ensureLocalFile(att))
+      } catch {
+        toast('这份文件已不在本地，无法预览')
+      }
+      return
+    }
     const bytes = decodeBase64(cache.dataOf(att))
     if (!bytes) return toast('这份报告已不在本地，无法预览')
     try {
@@ -243,10 +327,31 @@ export function useDocuments(platform: Platform = getPlatform()) {
 
   async function openUserFile(att: MessageFile): Promise<void> {
     if (fileKind(extOf(att)) === 'word') return previewDocument(att)
-    const url = previewUrlOf(att, platform)
-    if (url && platform.files.openWindow(url)) return
-    openStoredReport(att)
+    if (!device) {
+      const url = previewUrlOf(att, platform)
+      if (url && platform.files.openWindow(url)) return
+      return openStoredReport(att)
+    }
+    const path = text(att.path)
+    if (path) {
+      try {
+        await openWithSystem(path)
+        return
+      } catch {
+        /* the stored content may still open */
+      }
+    }
+    return openStoredReport(att)
   }
 
-  return { preview, receiveGeneratedFile, previewDocument, downloadDocument, openUserFile, openStoredReport, closePreview, dataOf: (att: MessageFile) => cache.dataOf(att) }
+  return {
+    preview,
+    receiveGeneratedFile,
+    previewDocument,
+    downloadDocument,
+    openUserFile,
+    openStoredReport,
+    closePreview,
+    dataOf: (att: MessageFile) => cache.dataOf(att),
+  }
 }

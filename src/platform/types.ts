@@ -129,6 +129,18 @@ export interface FileSystem {
   download(blob: Blob, name: string): void
   /** Opens an address in a new window or the system viewer. */
   openWindow(url: string): boolean
+  /** The app's private documents area and the system opener; present where `canWrite` is true. */
+  device?: DeviceFiles
+}
+
+/** Files in the app's private documents area ("_doc/…"), as a phone keeps them. */
+export interface DeviceFiles {
+  /** Decodes the base64 content and writes it, creating missing folders. */
+  writeBase64(path: string, data: string): Promise<void>
+  /** The file's length in bytes; 0 when it does not exist. */
+  size(path: string): Promise<number>
+  /** Hands a local file to the system document opener with its share/save menu; rejects when nothing opened it. */
+  openDocument(path: string): Promise<void>
 }
 
 export interface SpeechSynthesis {
