@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PAGES } from '../src/core/pages'
+import { TAB_BAR_LABEL } from '../src/core/shell/tabs'
 import { appNavigate } from './helpers'
 
-const tabBar = (page: Page) => page.getByRole('tablist')
-const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+// The chat screen draws a tab row of its own; the app's tab bar is the named one.
+const tabBar = (page: Page) => page.getByRole('tablist', { name: TAB_BAR_LABEL })
+const tab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name })
 
 async function expectOnTab(page: Page, path: string, name: string): Promise<void> {
   await expect(page).toHaveURL(path)

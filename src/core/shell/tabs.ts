@@ -12,6 +12,9 @@ export const TABS: readonly TabItem[] = [
   { path: PROFILE_TAB_PATH, text: '我的', icon: '/static/tab/me.png', activeIcon: '/static/tab/me-active.png' },
 ]
 
+/** Names the tab bar apart from the tab rows that screens draw themselves. */
+export const TAB_BAR_LABEL = '底部导航'
+
 export const TAB_TEXT_COLOR = '#b0b0b5'
 export const TAB_ACTIVE_COLOR = '#1a1a1a'
 export const TAB_BACKGROUND = '#ffffff'
