@@ -385,3 +385,44 @@ describe('modes, saving and accounts', () => {
     expect(screen.messages.value[0]?.text).toBe('游客的问题')
   })
 })
+
+describe('coming back to the screen', () => {
+  it('keeps an answer that is still streaming on screen when the service copy arrives', async () => {
+    p.store.set('token', 'tok')
+    p.store.set('userInfo', { id: 7 })
+    let release: () => void = () => {}
+    answers.push(() => {
+      const gate = new Promise<void>((r) => (release = r))
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await gate
+          controller.enqueue(new TextEncoder().encode(sse([{ type: 'content', data: '迟到的回答内容' }])))
+          controller.close()
+        },
+      })
+      return { ...streamResponse([]), body }
+    })
+    const screen = makeScreen()
+    const sent = screen.sendQuestion('问题')
+    await vi.waitFor(() => expect(streamBodies).toHaveLength(1))
+    const streaming = answerOf(screen)
+    // The service holds a newer copy of the same conversation, without the answer.
+    const id = screen.currentId.value
+    p.handler = (request) =>
+      request.url.includes(CHAT_SESSIONS_PATH) && request.method === 'GET'
+        ? jsonResponse({
+            code: 0,
+            data: {
+              sessions: [{ id, title: '问题', updatedAt: Date.now() + 60_000, messages: [{ id: 'u-x', role: 'user', content: '问题' }] }],
+              currentId: id,
+              deletedIds: [],
+            },
+          })
+        : handler(request)
+    await screen.syncOnShow()
+    expect(answerOf(screen)).toBe(streaming)
+    release()
+    await sent
+    expect(answerOf(screen).content).toBe('迟到的回答内容')
+  })
+})

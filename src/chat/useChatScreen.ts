@@ -49,9 +49,9 @@ import {
   type ChatSession,
 } from './sessions'
 import type { ClarifyOption, StreamChatOptions } from './stream'
-import { forgetAuditsOf, isReportAuditRequest, replyWithoutReport, startChatAudit } from '@/work/audit'
+import { forgetAuditsOf, isReportAuditRequest, reopenAuditConfirmation, replyWithoutReport, startChatAudit } from '@/work/audit'
 import { activeConcretePlatform, activePlatformIds, answerConcrete, refreshSuggestions } from '@/work/platforms'
-import { detectConnectorNeed, proposeTool, sourceContext } from '@/work/toolOffers'
+import { detectConnectorNeed, proposeTool, resumeConnectorPolling, sourceContext, stopConnectorPolling } from '@/work/toolOffers'
 
 export const PUSH_DEBOUNCE_MS = 200
 export const PHOTO_ONLY_QUESTION = '请根据图片说明情况，并给出处理建议。'
@@ -257,6 +257,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
       return m
     })
     restoreClarify()
+    if (messages.value.some((m) => m.role !== 'user' && hasProductWords(m.content || ''))) noteProductWords('产品')
   }
 
   function reloadDeviceConversations(): void {
@@ -296,7 +297,8 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
         return
       }
       const holdsQuestion = messages.value.some((m) => m.role === 'user' && !!text(m.text))
-      const replace = !holdsQuestion || !before || target.id !== before.id || (target.updatedAt ?? 0) > (before.updatedAt ?? 0)
+      // An answer still being produced keeps its conversation on screen; its end saves and pushes it.
+      const replace = !busy.value && (!holdsQuestion || !before || target.id !== before.id || (target.updatedAt ?? 0) > (before.updatedAt ?? 0))
       if (replace) {
         openConversation(target, true)
         saveLocalSessions(sessions.value, target.id)
@@ -718,7 +720,17 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
       const ids = new Set(options.map((o) => o.id))
       if (chosenSkillIds.value.some((id) => !ids.has(id))) chosenSkillIds.value = chosenSkillIds.value.filter((id) => ids.has(id))
     })
-    for (const m of messages.value) if (m.role !== 'user' && m.content && hasProductWords(m.content)) noteProductWords('产品')
+    // The audit flow reopens a confirmation still open, once there are messages to show it with.
+    let reopened = false
+    watch(
+      () => messages.value.length > 0,
+      (any) => {
+        if (!any || reopened) return
+        reopened = true
+        reopenAuditConfirmation(messages.value)
+      },
+      { immediate: true },
+    )
   }
 
   async function onMounted(): Promise<void> {
@@ -733,6 +745,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
     deps.model.restore()
     if (!deps.model.loaded()) void deps.model.loadOptions().catch(() => {})
     void loadRecommendationLists()
+    resumeConnectorPolling()
     if (messages.value.length) scrollToEnd()
     await sync
     await loadPickerSources()
@@ -742,6 +755,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
 
   function onHidden(): void {
     pushNow()
+    stopConnectorPolling()
   }
 
   /** Removes messages and closes whatever belonged to them. */

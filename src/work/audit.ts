@@ -16,3 +16,6 @@ export async function startChatAudit(_question: string, _documents: unknown[]): 
 
 /** Closes the audit dialog and stops the audit timers of removed messages. */
 export function forgetAuditsOf(_removed: readonly ScreenMessage[]): void {}
+
+/** Shows again an audit confirmation that was still open when the screen was left. */
+export function reopenAuditConfirmation(_messages: readonly ScreenMessage[]): void {}
