@@ -485,7 +485,8 @@ export function useVoiceInput(options: VoiceInputOptions) {
     recorder: platform.recorder,
     clock: systemClock,
     toast: (text, duration) => platform.dialogs.toast(text, duration ? { icon: 'none', duration } : { icon: 'none' }),
-    recognize: (recording, fileName, signal) => recognizeSpeechRequest(recording, fileName, signal),
+    // The transport's own default would cut the upload before the recognition time-out.
+    recognize: (recording, fileName, signal) => recognizeSpeechRequest(recording, fileName, signal, RECOGNITION_TIMEOUT_MS),
     getDraft: options.getDraft,
     setDraft: options.setDraft,
     closeSlash: options.closeSlash,

@@ -9,12 +9,12 @@ export const SPEECH_PATH = CHAT_SPEECH_PATH
  * Uploads the recording as the part "file" with only the authorisation header
  * and completes with the trimmed transcription (possibly empty).
  */
-export async function recognizeSpeechRequest(recording: Blob, fileName: string, signal?: AbortSignal): Promise<string> {
+export async function recognizeSpeechRequest(recording: Blob, fileName: string, signal?: AbortSignal, timeoutMs?: number): Promise<string> {
   const form = new FormData()
   form.append('file', recording, fileName)
   let response: HttpResponse
   try {
-    response = await getPlatform().http.send({ url: apiUrl(SPEECH_PATH), method: 'POST', headers: authHeader(), body: form, signal })
+    response = await getPlatform().http.send({ url: apiUrl(SPEECH_PATH), method: 'POST', headers: authHeader(), body: form, signal, timeoutMs })
   } catch (error) {
     if (isAbortError(error)) throw error
     throw new ServiceError(errorText(error, '网络错误'))
