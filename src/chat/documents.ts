@@ -346,12 +346,12 @@ export function useDocuments(platform: Platform = getPlatform()) {
 
   return {
     preview,
+    attachmentDataCache: cache,
     receiveGeneratedFile,
     previewDocument,
     downloadDocument,
     openUserFile,
     openStoredReport,
     closePreview,
-    dataOf: (att: MessageFile) => cache.dataOf(att),
   }
 }
