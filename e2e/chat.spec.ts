@@ -340,3 +340,22 @@ test('reading further up while an answer streams is not pulled down; a send brin
     .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
     .toBeLessThan(50)
 })
+
+test('the drawer lists the conversations, starts a new one and opens an earlier one', async ({ page }) => {
+  await fakeStream(page, [{ type: 'content', data: '抽屉里的回答。' }])
+  await ask(page, '第一段对话的问题')
+  await waitForAnswer(page)
+
+  await page.getByRole('button', { name: '菜单' }).tap()
+  const drawer = page.getByRole('complementary', { name: '侧边菜单' })
+  await expect(drawer.getByText('第一段对话的问题')).toBeVisible()
+  await shot(page, 'drawer')
+  await drawer.getByText('新建任务').tap()
+  await expect(drawer).toHaveCount(0)
+  await expect(page.getByText('有什么我能帮你的吗？')).toBeVisible()
+
+  await page.getByRole('button', { name: '菜单' }).tap()
+  await drawer.getByText('第一段对话的问题').tap()
+  await expect(drawer).toHaveCount(0)
+  await expect(page.getByText('抽屉里的回答。')).toBeVisible()
+})

@@ -26,6 +26,7 @@ export function storeDeps(): ChatScreenDeps {
       setWorkMode: (on) => {
         assistant.workMode = on
       },
+      workMode: () => assistant.workMode,
       digitalHumans: () => assistant.digitalHumans as RawRecord[],
       skills: () => assistant.skills as RawRecord[],
       skillClosed: () => assistant.skillClosed,

@@ -352,6 +352,13 @@ describe('modes, saving and accounts', () => {
     expect(useAssistantStore().workMode).toBe(true)
   })
 
+  it('follows work mode switched elsewhere (the drawer)', async () => {
+    const screen = makeScreen()
+    useAssistantStore().workMode = true
+    await nextTick()
+    expect(screen.mode.value).toBe('work')
+  })
+
   it('pushes the conversations once, 200 ms after the last of several saves', async () => {
     p.store.set('token', 'tok')
     p.store.set('userInfo', { id: 7 })

@@ -71,6 +71,8 @@ export interface ChatScreenDeps<Doc = unknown> {
   model: { provider(): string; loaded(): boolean; restore(): void; loadOptions(): Promise<void> }
   assistant: {
     setWorkMode(on: boolean): void
+    /** The drawer switches work mode as well; the screen follows it. */
+    workMode?(): boolean
     digitalHumans(): RawRecord[]
     skills(): RawRecord[]
     skillClosed(): Record<string, unknown>
@@ -716,6 +718,11 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
         } else if (now && now !== was) void syncOnShow()
       },
     )
+    if (deps.assistant.workMode) {
+      watch(deps.assistant.workMode, (on) => {
+        mode.value = on ? 'work' : 'chat'
+      })
+    }
     watch(skillOptions, (options) => {
       const ids = new Set(options.map((o) => o.id))
       if (chosenSkillIds.value.some((id) => !ids.has(id))) chosenSkillIds.value = chosenSkillIds.value.filter((id) => ids.has(id))
