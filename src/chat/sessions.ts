@@ -310,6 +310,18 @@ export function toStoredMessage(m: ChatMessage): StoredMessage {
   return out
 }
 
+/** The fields every form of a conversation carries beside its id, title and messages, with their defaults. */
+function sessionFields(raw: Record<string, unknown> | ChatSession) {
+  return {
+    updatedAt: num(raw.updatedAt),
+    pinned: raw.pinned === true,
+    pinChangedAt: num(raw.pinChangedAt),
+    titleCustom: raw.titleCustom === true,
+    titleEditedAt: num(raw.titleEditedAt),
+    agentSessionId: str(raw.agentSessionId),
+  }
+}
+
 function readStoredSession(raw: unknown): ChatSession | null {
   if (!isRecord(raw) || !text(raw.id)) return null
   const messages = Array.isArray(raw.messages) ? (raw.messages.filter(isRecord) as unknown as ChatMessage[]) : []
@@ -317,13 +329,8 @@ function readStoredSession(raw: unknown): ChatSession | null {
     ...(raw as object),
     id: text(raw.id),
     title: str(raw.title),
-    titleCustom: raw.titleCustom === true,
-    titleEditedAt: num(raw.titleEditedAt),
-    pinned: raw.pinned === true,
-    pinChangedAt: num(raw.pinChangedAt),
-    updatedAt: num(raw.updatedAt),
+    ...sessionFields(raw),
     count: num(raw.count),
-    agentSessionId: str(raw.agentSessionId),
     messages,
   }
 }
@@ -478,12 +485,7 @@ export function toServerSessions(list: readonly ChatSession[]): ServerSession[] 
     out.push({
       id: str(s.id),
       title: text(s.title) || DEFAULT_TITLE,
-      updatedAt: num(s.updatedAt),
-      pinned: s.pinned === true,
-      pinChangedAt: num(s.pinChangedAt),
-      titleCustom: s.titleCustom === true,
-      titleEditedAt: num(s.titleEditedAt),
-      agentSessionId: str(s.agentSessionId),
+      ...sessionFields(s),
       messages,
     })
   }
@@ -518,20 +520,15 @@ export function fromServerSessions(list: readonly unknown[]): ChatSession[] {
   for (const raw of list) {
     if (!isRecord(raw)) continue
     const messages = (Array.isArray(raw.messages) ? raw.messages : []).map(fromServerMessage)
-    const custom = raw.titleCustom === true
+    const fields = sessionFields(raw)
     const firstUser = messages.find((m) => m.role === 'user' && text(m.text))
-    const title = custom
+    const title = fields.titleCustom
       ? text(raw.title) || DEFAULT_TITLE
       : text(raw.title) || (firstUser ? chars(text(firstUser.text), TITLE_CHARS) : '') || DEFAULT_TITLE
     out.push({
       id: text(raw.id),
       title,
-      titleCustom: custom,
-      titleEditedAt: num(raw.titleEditedAt),
-      pinned: raw.pinned === true,
-      pinChangedAt: num(raw.pinChangedAt),
-      updatedAt: num(raw.updatedAt),
-      agentSessionId: str(raw.agentSessionId),
+      ...fields,
       count: messages.length,
       messages,
     })
