@@ -206,6 +206,13 @@ test('a signed-in user picks an expert and a knowledge base, and the conversatio
   await page.request.post('/front/assistant/subscribe', { data: { kind: 'knowledge', id: 'kb-concrete-std', on: true }, headers: auth })
   await page.reload()
 
+  const chat = page.getByRole('main', { name: '对话内容' })
+  await chat.getByRole('tab', { name: '工作' }).tap()
+  await expect(chat.getByRole('tab', { name: '工作' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('button', { name: /^任务1: / })).toBeVisible()
+  await shot(page, 'work-mode')
+  await chat.getByRole('tab', { name: '对话' }).tap()
+
   await page.getByRole('button', { name: '专家', exact: true }).tap()
   const experts = page.getByRole('dialog', { name: '选择专家' })
   await experts.getByRole('button', { name: /招标文件审查官/ }).tap()

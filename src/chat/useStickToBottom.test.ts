@@ -61,4 +61,14 @@ describe('stick to bottom', () => {
     stick.scrollToEnd(true)
     expect(el.scrollTop).toBe(1400)
   })
+
+  it('stops at the next repeat when the user moved up before the scroll event arrived', () => {
+    const { el, stick, runAll } = fixture()
+    stick.scrollToEnd()
+    el.scrollTop = 0
+    el.scrollHeight = 1500
+    runAll()
+    expect(el.scrollTop).toBe(0)
+    expect(stick.following()).toBe(false)
+  })
 })

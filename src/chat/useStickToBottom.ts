@@ -33,17 +33,28 @@ export function createStickToBottom(
   let seq = 0
   let follow = true
   let pending: unknown[] = []
+  /** Where the last jump left the list; null until one happened. */
+  let lastTop: number | null = null
 
   const atEnd = (el: Scrollable) => el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_SLACK_PX
 
   function jump(mine: number): void {
     const el = target()
     if (!el || mine !== seq || !follow) return
+    // The user moved up since the last jump and the scroll event has not come yet.
+    if (lastTop !== null && el.scrollTop < lastTop - AT_END_SLACK_PX) {
+      follow = false
+      return
+    }
     el.scrollTop = el.scrollHeight
+    lastTop = el.scrollTop
   }
 
   function scrollToEnd(force = false): void {
-    if (force) follow = true
+    if (force) {
+      follow = true
+      lastTop = null
+    }
     const mine = ++seq
     for (const h of pending) cancel(h)
     pending = SCROLL_REPEATS_MS.map((ms) => schedule(() => jump(mine), ms))
@@ -52,7 +63,9 @@ export function createStickToBottom(
 
   function noteScroll(): void {
     const el = target()
-    if (el) follow = atEnd(el)
+    if (!el) return
+    follow = atEnd(el)
+    if (follow) lastTop = el.scrollTop
   }
 
   return {
