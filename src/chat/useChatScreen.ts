@@ -473,7 +473,7 @@ export function createChatScreen<Doc = unknown>(deps: ChatScreenDeps<Doc>) {
       time: fullLocalTime(now),
     })
     const answer = appendAnswer({
-      id: 'a-' + (now.getTime() + 1),
+      id: 'a-' + now.getTime(),
       query: outgoing,
       pending: { question: outgoing, images, files: read, skillId, expertId: chosenExpertId.value },
       ...(badge ? { expert: badge } : {}),
