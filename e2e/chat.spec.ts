@@ -96,6 +96,13 @@ test('a guest taps a recommendation and watches the answer think, stream and fin
   // A wide table scrolls inside its answer; the screen itself never scrolls sideways.
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
   expect(overflow).toBeLessThanOrEqual(0)
+  const table = page.getByRole('table').first()
+  const inside = await table.evaluate((t) => {
+    const box = t.parentElement as HTMLElement
+    box.scrollLeft = 40
+    return { wider: box.scrollWidth > box.clientWidth, moved: box.scrollLeft > 0, list: t.closest('main')?.scrollLeft ?? -1 }
+  })
+  expect(inside).toEqual({ wider: true, moved: true, list: 0 })
 
   await page.reload()
   await expect(page.getByRole('table')).toBeVisible()
