@@ -10,6 +10,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
+import { CHAT_STREAM_PATH } from '../src/core/api/chat'
+import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
 import type { Benchmark } from './types'
 
 const ANSWER_CHARS = 20_000
@@ -20,8 +22,8 @@ const LONG_CONVERSATION = 500
 const MAX_RATIO = 2
 const READY_TIMEOUT_MS = 30_000
 const ANSWER_TIMEOUT_MS = 120_000
-const GUEST_SESSIONS_KEY = 'cvn_ai_chat_sessions_v1:guest'
-const STREAM_ROUTE = '**/front/ai-cs/chat/stream'
+const GUEST_SESSIONS_KEY = CHAT_SESSIONS_PREFIX + ':guest'
+const STREAM_ROUTE = '**' + CHAT_STREAM_PATH
 const QUESTION = '请给出完整的强度评定说明'
 
 function freePort(): Promise<number> {
