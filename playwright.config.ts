@@ -15,6 +15,7 @@ export const E2E_JSON_REPORT = 'test-results/e2e-report.json'
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.test.ts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,

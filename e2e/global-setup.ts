@@ -67,7 +67,8 @@ function stop(child: ChildProcess): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'cvn-e2e-'))
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), CVN_DATA_DIR: dataDir }
+  // Scenarios ask for several codes for one number in a row.
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), CVN_DATA_DIR: dataDir, CVN_SMS_INTERVAL_S: '0' }
   for (const key of STRIPPED_ENV) delete env[key]
 
   const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
