@@ -51,10 +51,10 @@ export async function sendCode(
 }
 
 /**
- * Checks a code and uses it up on success; answers an error text otherwise.
- * Wrong tries are counted so a six-digit code cannot be guessed.
+ * Checks a code without using it up; answers an error text when it does not
+ * hold. Wrong tries are counted so a six-digit code cannot be guessed.
  */
-export function consumeCode(db: Database.Database, rules: SmsRules, tel: string, code: string, now: number): string | null {
+export function checkCode(db: Database.Database, rules: SmsRules, tel: string, code: string, now: number): string | null {
   const row = findSmsCode(db, tel)
   if (!row) return MSG_SMS_NONE
   if (row.used) return MSG_SMS_USED
@@ -66,6 +66,17 @@ export function consumeCode(db: Database.Database, rules: SmsRules, tel: string,
     const tries = recordWrongTry(db, tel)
     return tries >= rules.smsMaxTries ? MSG_SMS_BURNED : MSG_SMS_WRONG
   }
-  markSmsCodeUsed(db, tel)
   return null
+}
+
+/** Marks a code that passed `checkCode` as used once the work it allowed is done. */
+export function useUpCode(db: Database.Database, tel: string): void {
+  markSmsCodeUsed(db, tel)
+}
+
+/** Checks a code and uses it up on success; answers an error text otherwise. */
+export function consumeCode(db: Database.Database, rules: SmsRules, tel: string, code: string, now: number): string | null {
+  const refused = checkCode(db, rules, tel, code, now)
+  if (!refused) useUpCode(db, tel)
+  return refused
 }

@@ -72,6 +72,40 @@ describe('registration and sign-in', () => {
     expect((await smsLogin(TEL, code)).body.msg).toBe('该手机号未注册，请先注册')
   })
 
+  it('the code of an unregistered number stays good for its registration', async () => {
+    const code = await freshCode(service, TEL)
+    expect((await smsLogin(TEL, code)).body.msg).toBe('该手机号未注册，请先注册')
+    const body = { name: '周工', tel: TEL, username: '周工', smsCode: code, code: 'app', gid: 1, company: '华建集团' }
+    expect((await call(service, 'POST', '/front/user/register', { body })).body.code).toBe(0)
+  })
+
+  // Without the right code nobody learns whether a number has an account.
+  it.each([
+    ['SMS sign-in', (tel: string) => smsLogin(tel, '000000')],
+    [
+      'registration',
+      (tel: string) =>
+        call(service, 'POST', '/front/user/register', {
+          body: { name: '周工', tel, smsCode: '000000', code: 'app', gid: 1, company: '华建集团' },
+        }),
+    ],
+    [
+      'password reset',
+      (tel: string) =>
+        call(service, 'POST', '/front/user/forgot-password', {
+          body: { tel, code: '000000', newPassword: 'secret-1', confirmPassword: 'secret-1' },
+        }),
+    ],
+  ])('%s with a wrong code answers the same for a known and an unknown number', async (_case, attempt) => {
+    await register(service, TEL)
+    await freshCode(service, TEL)
+    await freshCode(service, OTHER_TEL)
+    const known = (await attempt(TEL)).body
+    const unknown = (await attempt(OTHER_TEL)).body
+    expect(known).toEqual({ code: 1, msg: '验证码错误' })
+    expect(unknown).toEqual(known)
+  })
+
   it('a number registers once', async () => {
     await register(service, TEL)
     expect((await register(service, TEL)).body.msg).toBe('该手机号已注册，请直接登录')

@@ -16,7 +16,7 @@ import {
 } from '../db/users'
 import { MSG_ACCOUNT_DISABLED, fail, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../password'
-import { consumeCode } from '../smsCodes'
+import { checkCode, consumeCode, useUpCode } from '../smsCodes'
 import { issueToken } from '../tokens'
 import type { RouteDeps } from '../types'
 import { receiveFile, sniffImage, storeUpload } from '../uploads'
@@ -164,10 +164,13 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     const body = request.body
     if (body.type === 'sms') {
       const tel = body.tel as string
-      const row = findUserByTel(db, tel)
-      if (!row) return fail(MSG_TEL_UNREGISTERED)
-      const refused = consumeCode(db, config, tel, body.code as string, config.now())
+      // The code first: only who holds the number learns whether it has an account.
+      const refused = checkCode(db, config, tel, body.code as string, config.now())
       if (refused) return fail(refused)
+      const row = findUserByTel(db, tel)
+      // An unregistered number keeps its code for the registration that follows.
+      if (!row) return fail(MSG_TEL_UNREGISTERED)
+      useUpCode(db, tel)
       return signIn(row)
     }
     const row = findUserByAccount(db, (body.username as string).trim())
@@ -180,9 +183,10 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
   app.post<{ Body: RegisterBody }>('/front/user/register', { schema: registerSchema }, async (request) => {
     const body = request.body
     const tel = body.tel
-    if (findUserByTel(db, tel)) return fail(MSG_TEL_REGISTERED)
-    const refused = consumeCode(db, config, tel, body.smsCode, config.now())
+    const refused = checkCode(db, config, tel, body.smsCode, config.now())
     if (refused) return fail(refused)
+    if (findUserByTel(db, tel)) return fail(MSG_TEL_REGISTERED)
+    useUpCode(db, tel)
     const name = body.name.trim()
     const row = db.transaction(() => {
       const created = insertUser(
@@ -208,10 +212,11 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
   app.post<{ Body: ForgotBody }>('/front/user/forgot-password', { schema: forgotSchema }, async (request) => {
     const body = request.body
     if (body.newPassword !== body.confirmPassword) return fail(MSG_PASSWORDS_DIFFER)
+    const refused = checkCode(db, config, body.tel, body.code, config.now())
+    if (refused) return fail(refused)
     const row = findUserByTel(db, body.tel)
     if (!row) return fail(MSG_TEL_UNREGISTERED)
-    const refused = consumeCode(db, config, body.tel, body.code, config.now())
-    if (refused) return fail(refused)
+    useUpCode(db, body.tel)
     setPasswordHash(db, row.id, await hashPassword(body.newPassword))
     return ok()
   })
