@@ -74,6 +74,34 @@ async function fakeStream(page: Page, events: { type: string; data?: unknown }[]
   )
 }
 
+/** Like `fakeStream`, but the events arrive one by one, as from a real model. */
+async function slowStream(page: Page, events: { type: string; data?: unknown }[], gapMs = 30): Promise<void> {
+  await page.evaluate(
+    ([lines, gap]) => {
+      const w = window as unknown as { __slowLines?: string[]; __slowFetch?: boolean }
+      w.__slowLines = lines
+      if (w.__slowFetch) return
+      w.__slowFetch = true
+      const real = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+        if (!url.includes('/front/ai-cs/chat/stream')) return real(input, init)
+        const queue = [...(w.__slowLines ?? [])]
+        const body = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            await new Promise((r) => setTimeout(r, gap))
+            const next = queue.shift()
+            if (next === undefined) controller.close()
+            else controller.enqueue(new TextEncoder().encode(next))
+          },
+        })
+        return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }))
+      }
+    },
+    [events.map((e) => `data: ${JSON.stringify(e)}\n\n`), gapMs] as const,
+  )
+}
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
 })
@@ -334,20 +362,22 @@ test('reading aloud without speech synthesis says so', async ({ page }) => {
 })
 
 test('reading further up while an answer streams is not pulled down; a send brings the view back', async ({ page }) => {
-  const pieces = Array.from({ length: 120 }, (_, i) => ({ type: 'content', data: `第${i + 1}段：混凝土强度评定的说明文字。\n` }))
-  await fakeStream(page, pieces)
+  await slowStream(page, Array.from({ length: 160 }, (_, i) => ({ type: 'content', data: `第${i + 1}段：混凝土强度评定的说明文字。\n` })))
   await ask(page, '长一点的回答')
   const list = page.getByRole('main', { name: '对话内容' })
-  await expect(page.getByText('第30段', { exact: false })).toBeVisible()
+  // Move up only once there is far more to read than the end's slack.
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(600)
+  await expect(page.getByRole('button', { name: '重新回答' })).toHaveCount(0)
   await list.evaluate((el) => {
     el.scrollTop = 0
   })
-  await expect(page.getByText('第90段', { exact: false })).toBeAttached({ timeout: 10_000 })
+  const shownUpTo = await page.getByText(/^第\d+段/).count()
+  await expect(page.getByText(`第${shownUpTo + 40}段`, { exact: false })).toBeAttached({ timeout: 10_000 })
+  expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(50)
+  await waitForAnswer(page)
   expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(50)
 
-  await waitForAnswer(page)
-  await page.unroute(STREAM)
-  await fakeStream(page, [{ type: 'content', data: '短回答。' }])
+  await slowStream(page, [{ type: 'content', data: '短回答。' }])
   await ask(page, '再问一个')
   await waitForAnswer(page, 2)
   await expect

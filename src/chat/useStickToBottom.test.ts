@@ -71,4 +71,49 @@ describe('stick to bottom', () => {
     expect(el.scrollTop).toBe(0)
     expect(stick.following()).toBe(false)
   })
+
+  it.each([
+    ['the scroll event comes first', true],
+    ['the next repeat comes first', false],
+  ])('keeps following when the list gets shorter and the browser moves the view up (%s)', (_, eventFirst) => {
+    // A browser list: the view is clamped and anchored, so a shorter list moves it up.
+    let top = 0
+    const el = {
+      scrollHeight: 2800,
+      clientHeight: 650,
+      get scrollTop() {
+        return top
+      },
+      set scrollTop(v: number) {
+        top = Math.max(0, Math.min(v, this.scrollHeight - this.clientHeight))
+      },
+    }
+    const timers: (() => void)[] = []
+    const stick = createStickToBottom(
+      () => el,
+      (fn) => timers.push(fn),
+      () => {},
+    )
+    stick.scrollToEnd()
+    expect(el.scrollTop).toBe(2150)
+    el.scrollHeight = 2690
+    el.scrollTop = 2150 - 160
+    if (eventFirst) stick.noteScroll()
+    timers.forEach((fn) => fn())
+    expect(stick.following()).toBe(true)
+    expect(el.scrollTop).toBe(2040)
+    el.scrollHeight = 2900
+    stick.scrollToEnd()
+    expect(el.scrollTop).toBe(2250)
+  })
+
+  it('keeps following when the scroll event of its own jump arrives after the answer grew', () => {
+    const { el, stick } = fixture()
+    stick.scrollToEnd()
+    el.scrollHeight = 1300
+    stick.noteScroll()
+    expect(stick.following()).toBe(true)
+    stick.scrollToEnd()
+    expect(el.scrollTop).toBe(1300)
+  })
 })

@@ -35,25 +35,35 @@ export function createStickToBottom(
   let pending: unknown[] = []
   /** Where the last jump left the list; null until one happened. */
   let lastTop: number | null = null
+  /** The list's height when it was last seen at the end. */
+  let lastHeight = 0
 
   const atEnd = (el: Scrollable) => el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_SLACK_PX
+  // A retraction or the finished answer's layout can make the list shorter;
+  // the browser then moves the view up by itself, which is no sign of the user.
+  const shrank = (el: Scrollable) => el.scrollHeight < lastHeight
+  const seenAtEnd = (el: Scrollable) => {
+    lastTop = el.scrollTop
+    lastHeight = el.scrollHeight
+  }
 
   function jump(mine: number): void {
     const el = target()
     if (!el || mine !== seq || !follow) return
     // The user moved up since the last jump and the scroll event has not come yet.
-    if (lastTop !== null && el.scrollTop < lastTop - AT_END_SLACK_PX) {
+    if (lastTop !== null && el.scrollTop < lastTop - AT_END_SLACK_PX && !shrank(el)) {
       follow = false
       return
     }
     el.scrollTop = el.scrollHeight
-    lastTop = el.scrollTop
+    seenAtEnd(el)
   }
 
   function scrollToEnd(force = false): void {
     if (force) {
       follow = true
       lastTop = null
+      lastHeight = 0
     }
     const mine = ++seq
     for (const h of pending) cancel(h)
@@ -64,8 +74,16 @@ export function createStickToBottom(
   function noteScroll(): void {
     const el = target()
     if (!el) return
-    follow = atEnd(el)
-    if (follow) lastTop = el.scrollTop
+    if (atEnd(el)) {
+      follow = true
+      seenAtEnd(el)
+      return
+    }
+    if (!follow) return
+    // The event of the screen's own jump can arrive after the answer grew
+    // further: only a view above where the jump left it is the user's doing.
+    if (lastTop !== null && shrank(el)) seenAtEnd(el)
+    else if (lastTop === null || el.scrollTop < lastTop - AT_END_SLACK_PX) follow = false
   }
 
   return {
