@@ -3,14 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { dropRemoteFonts } from './scripts/dropRemoteFonts'
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: { postcss: { plugins: [dropRemoteFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
   server: { proxy: { '/front': 'http://127.0.0.1:8787', '/download': 'http://127.0.0.1:8787', '/upload': 'http://127.0.0.1:8787', '/config.json': 'http://127.0.0.1:8787', '/static/upload': 'http://127.0.0.1:8787' } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Vant's components import their CSS; inlined, Vite handles it instead of Node.

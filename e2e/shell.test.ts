@@ -27,6 +27,29 @@ test('the app opens on the chat tab and switches between the two tabs', async ({
   await expectOnTab(page, '/pages/chat/chat', '对话')
 })
 
+test('the app asks no other host for anything and breaks none of its content rules', async ({ page, baseURL }) => {
+  const outside: string[] = []
+  const errors: string[] = []
+  page.on('request', (request) => {
+    const url = request.url()
+    if (/^https?:/.test(url) && new URL(url).origin !== new URL(baseURL as string).origin) outside.push(url)
+  })
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto('/')
+  await expectOnTab(page, '/pages/chat/chat', '对话')
+  // Fonts load on first use: ask for every face the styles declare.
+  const loaded = await page.evaluate(async () => {
+    const faces = [...document.fonts]
+    await Promise.all(faces.map((f) => f.load().catch(() => null)))
+    return faces.every((f) => f.status === 'loaded')
+  })
+  expect(loaded).toBe(true)
+  expect(outside).toEqual([])
+  expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
+})
+
 test('old links to the index page land on the chat tab without showing anything first', async ({ page }) => {
   const seen: string[] = []
   page.on('framenavigated', (frame) => {
