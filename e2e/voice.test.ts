@@ -16,6 +16,8 @@ const ASR_MODEL = 'whisper-e2e'
 const ASR_KEY = randomBytes(12).toString('hex')
 const WEBM_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
 const READY_TIMEOUT_MS = 30_000
+// Long enough to see the button while the recording is being transcribed.
+const TRANSCRIBE_DELAY_MS = 1500
 
 interface Received {
   authorization: string
@@ -77,6 +79,7 @@ function startFakeTranscriber(received: Received[]): Promise<{ server: Server; u
       })
       // A fake: it cannot listen, but it answers only for a real recording.
       const isRecording = !!file && file.data.length > 800 && file.data.subarray(0, 4).equals(WEBM_MAGIC)
+      await new Promise((r) => setTimeout(r, TRANSCRIBE_DELAY_MS))
       res.writeHead(isRecording ? 200 : 400, { 'Content-Type': 'application/json' })
       res.end(JSON.stringify(isRecording ? { text: ` ${SPOKEN} ` } : { error: 'no audio' }))
     })
@@ -125,13 +128,20 @@ async function startService(asrUrl: string, dataDir: string): Promise<{ child: C
   }
 }
 
+const composerBox = (page: Page) => page.locator('.composer__box')
+const HIGHLIGHT = 'rgb(47, 107, 255)'
+
 async function hold(page: Page, ms: number, { watch = true } = {}): Promise<void> {
   const box = (await page.getByRole('button', { name: '按住说话' }).boundingBox())!
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   // Looking at the caption takes time of its own, which a short hold cannot spare.
-  if (watch) await expect(page.getByRole('button', { name: '松开 结束' })).toBeVisible()
+  if (watch) {
+    await expect(page.getByRole('button', { name: '松开 结束' })).toBeVisible()
+    await expect(composerBox(page)).toHaveCSS('border-top-color', HIGHLIGHT)
+    await page.screenshot({ path: 'test-results/voice-listening.png' })
+  }
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -197,6 +207,8 @@ test('holding the button records the microphone and fills the composer with the 
   // Past the block after entering voice mode, then a hold long enough for speech.
   await page.waitForTimeout(600)
   await hold(page, 2500)
+  await expect(page.getByRole('button', { name: '正在识别…' })).toBeVisible()
+  await expect(composerBox(page)).not.toHaveCSS('border-top-color', HIGHLIGHT)
 
   await expect(page.getByRole('textbox', { name: '输入问题' })).toHaveValue('检测结论：' + SPOKEN, { timeout: 20_000 })
   await expect(page.locator('.van-toast').getByText('已填入语音识别结果')).toBeVisible()
@@ -222,5 +234,42 @@ test('a hold under 280 ms asks to hold, and nothing is uploaded', async () => {
   await page.getByRole('button', { name: '键盘输入' }).tap()
   await expect(page.getByRole('textbox', { name: '输入问题' })).toBeVisible()
   expect(received.length).toBe(before)
+  await context.close()
+})
+
+async function enterVoiceMode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '语音输入' }).tap()
+  await page.getByRole('dialog', { name: '「Corvane」想访问你的麦克风' }).getByRole('button', { name: '好' }).tap()
+  await expect(page.getByRole('button', { name: '添加附件' })).toBeHidden()
+  await page.waitForTimeout(600)
+}
+
+// The project's own browser grants no microphone: the page is refused like a user who said no.
+test('a refused microphone asks for the right and leaves the composer as it was', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('textbox', { name: '输入问题' }).fill('草稿')
+  await enterVoiceMode(page)
+  await hold(page, 600, { watch: false })
+  await expect(page.locator('.van-toast').getByText('请允许使用麦克风')).toBeVisible()
+  await expect(page.getByRole('button', { name: '按住说话' })).toBeVisible()
+  await page.getByRole('button', { name: '键盘输入' }).tap()
+  await expect(page.getByRole('textbox', { name: '输入问题' })).toHaveValue('草稿')
+})
+
+test('a service without speech recognition says so and keeps voice mode on', async () => {
+  test.setTimeout(60_000)
+  const context = await browser.newContext({
+    baseURL: process.env.CVN_E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.goto('/')
+  await enterVoiceMode(page)
+  await hold(page, 1500)
+  await expect(page.locator('.van-toast').getByText('语音识别未配置，请联系管理员')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('button', { name: '按住说话' })).toBeVisible()
   await context.close()
 })
