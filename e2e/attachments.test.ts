@@ -125,3 +125,34 @@ test('a Word file the simple reading cannot show is drawn by the rendering compo
   await expect(panel.getByText('无法预览这个 Word，请点下载后用 WPS 打开')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/attachments-rendered-word.png' })
 })
+
+test('a document over the bound is refused at send and the composer keeps everything', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/front/ai-cs/chat/stream')) asked.push(r.url())
+  })
+  await attach(page, '相册', { name: 'crack.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+  // One byte above the 6 MiB of content whose base64 text still fits.
+  await attach(page, '手机文件', { name: '台账.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(6 * 1024 * 1024 + 1, 7) })
+  const input = page.getByRole('textbox', { name: '输入问题' })
+  await input.fill('核对这份台账')
+  await page.getByRole('button', { name: '发送', exact: true }).tap()
+
+  await expect(toast(page, '文件不能超过 8MB')).toBeVisible()
+  await expect(input).toHaveValue('核对这份台账')
+  await expect(page.getByRole('button', { name: '移除图片' })).toHaveCount(1)
+  await expect(page.getByText('台账.xlsx')).toBeVisible()
+  await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0)
+  expect(asked).toHaveLength(0)
+})
+
+test('documents alone make the send ready and go out with the default question', async ({ page }) => {
+  const send = page.getByRole('button', { name: '发送', exact: true })
+  await expect(send).not.toHaveClass(/is-ready/)
+  await attach(page, '手机文件', { name: '配合比.csv', mimeType: 'text/csv', buffer: Buffer.from('水泥,砂\n380,720\n') })
+  await expect(send).toHaveClass(/is-ready/)
+  await send.tap()
+  await expect(page.getByText('请查看附件并给出处理建议。')).toBeVisible()
+  // A sheet's badge is green, not the blue of a Word file.
+  await expect(page.getByRole('button', { name: /配合比\.csv/ }).getByText('CSV', { exact: true })).toHaveCSS('background-color', 'rgb(31, 157, 85)')
+})
