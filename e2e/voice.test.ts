@@ -273,3 +273,31 @@ test('a service without speech recognition says so and keeps voice mode on', asy
   await expect(page.getByRole('button', { name: '按住说话' })).toBeVisible()
   await context.close()
 })
+
+const BROWSER_GAPS = [
+  {
+    case: 'a browser without a media recorder',
+    script: () => {
+      delete (window as { MediaRecorder?: unknown }).MediaRecorder
+    },
+    toast: '当前环境无法录音',
+  },
+  {
+    case: 'a microphone still opening at release',
+    script: () => {
+      navigator.mediaDevices.getUserMedia = () => new Promise((_, reject) => setTimeout(() => reject(new Error('late')), 3000))
+    },
+    toast: '正在打开麦克风，请再按住说一次',
+  },
+]
+
+for (const gap of BROWSER_GAPS) {
+  test(`${gap.case} is told and leaves voice mode ready for another press`, async ({ page }) => {
+    await page.addInitScript(gap.script)
+    await page.goto('/')
+    await enterVoiceMode(page)
+    await hold(page, 600, { watch: false })
+    await expect(page.locator('.van-toast').getByText(gap.toast)).toBeVisible()
+    await expect(page.getByRole('button', { name: '按住说话' })).toBeVisible()
+  })
+}
