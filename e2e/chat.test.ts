@@ -10,6 +10,7 @@ const SLUMP_PROMPT = '配合比坍落度核查'
 const ERROR_TRIGGER = '#触发错误'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
+const tabBar = (page: Page) => page.getByRole('tablist', { name: '底部导航' })
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -44,8 +45,13 @@ async function withPlatform<T>(page: Page, body: string, arg?: unknown): Promise
   ) as Promise<T>
 }
 
-/** An account made in the service's database, signed in through the API, its token put in the device store. */
-async function signIn(page: Page): Promise<string> {
+interface Account {
+  tel: string
+  password: string
+}
+
+/** An account made in the service's database. */
+async function makeAccount(): Promise<Account> {
   const tel = uniqueTel()
   const password = 'Chat-e2e-' + tel.slice(-4)
   const db = await openDatabase(dataDir())
@@ -55,6 +61,12 @@ async function signIn(page: Page): Promise<string> {
   } finally {
     db.close()
   }
+  return { tel, password }
+}
+
+/** Signs in through the API (a new account unless one is given) and puts the token in the device store. */
+async function signIn(page: Page, account?: Account): Promise<string> {
+  const { tel, password } = account ?? (await makeAccount())
   const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
   const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
   expect(body.code).toBe(0)
@@ -272,6 +284,37 @@ test('a signed-in user picks an expert and a knowledge base, and the conversatio
       return body.data.sessions.flatMap((s) => s.messages.map((m) => m.content)).includes('招标文件的资格条件怎么审')
     })
     .toBe(true)
+})
+
+test('two phones of one account: a question appears on the other on show, and a follow-up sent before leaving comes back', async ({ page, browser }) => {
+  const account = await makeAccount()
+  await signIn(page, account)
+  await fakeStream(page, [{ type: 'content', data: '第一台手机上的回答。' }])
+  await ask(page, '第一台手机上的问题')
+  await waitForAnswer(page)
+
+  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const second = await other.newPage()
+    await second.goto('/')
+    await signIn(second, account)
+    await expect(second.getByText('第一台手机上的回答。')).toBeVisible()
+
+    await fakeStream(second, [{ type: 'content', data: '第二台手机上的追问回答。' }])
+    await ask(second, '第二台手机上的追问')
+    await waitForAnswer(second, 2)
+    // Leaving the chat tab sends the conversation at once.
+    const pushed = second.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/front/ai-cs/sessions'))
+    await tabBar(second).getByText('我的', { exact: true }).tap()
+    await pushed
+
+    await tabBar(page).getByText('我的', { exact: true }).tap()
+    await tabBar(page).getByText('对话', { exact: true }).tap()
+    await expect(page.getByText('第二台手机上的追问回答。')).toBeVisible()
+    await expect(page.getByText('第一台手机上的问题')).toBeVisible()
+  } finally {
+    await other.close()
+  }
 })
 
 test('work mode asks a guest to sign in and stays in chat mode', async ({ page }) => {

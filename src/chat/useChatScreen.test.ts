@@ -377,6 +377,23 @@ describe('modes, saving and accounts', () => {
     expect(pushes).toHaveLength(1)
   })
 
+  it('pushes at once when the tab is hidden, in place of the pending push', async () => {
+    p.store.set('token', 'tok')
+    p.store.set('userInfo', { id: 7 })
+    const screen = makeScreen()
+    await vi.waitFor(() => expect(p.requests.some((r) => r.url.includes(CHAT_SESSIONS_PATH))).toBe(true))
+    vi.useFakeTimers()
+    p.requests = []
+    screen.messages.value = [{ id: 'u-1', role: 'user', time: '', text: '离开前的问题', content: '' }]
+    screen.saveAndSync()
+    screen.onHidden()
+    const pushes = () => p.requests.filter((r) => r.method === 'PUT' && r.url.includes(CHAT_SESSIONS_PATH))
+    expect(pushes()).toHaveLength(1)
+    expect(String(pushes()[0]!.body)).toContain('离开前的问题')
+    vi.advanceTimersByTime(PUSH_DEBOUNCE_MS * 2)
+    expect(pushes()).toHaveLength(1)
+  })
+
   it('shows the guest conversation again after signing out', async () => {
     const guest = makeScreen()
     await guest.sendQuestion('游客的问题')
