@@ -30,6 +30,19 @@ async function touchDrag(page: Page, x: number, y: number, dx: number, dy: numbe
   await cdp.detach()
 }
 
+/** What the notice list does once a broadcast is read: add its id to the device's read-state. */
+async function markReadOnDevice(page: Page, ids: string[]): Promise<void> {
+  await page.evaluate((read) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { _context: { provides: object } } }).__vue_app__
+    const provides = (app?._context.provides ?? {}) as Record<symbol, unknown>
+    for (const key of Object.getOwnPropertySymbols(provides)) {
+      const kv = (provides[key] as { kv?: { set(key: string, value: unknown): void } } | null)?.kv
+      if (kv && typeof kv.set === 'function') return kv.set('cvn_notify_read_v1', read)
+    }
+    throw new Error('no platform provided')
+  }, ids)
+}
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
 })
@@ -113,4 +126,20 @@ test('the menu entries lead to the catalog screens and a guest is asked to sign 
   await expect(second.getByText('进入工作模式需先登录账号，登录后可同步任务与业务系统。是否前往登录？')).toBeVisible()
   await second.getByRole('button', { name: '去登录' }).tap()
   await expect(page).toHaveURL(/\/pages\/login\/login/)
+})
+
+test('the notice badge counts the broadcasts not yet read on this device', async ({ page }) => {
+  const summary = (await (await page.request.get('/front/member-notify/unread-count')).json()) as { data: { systemIds: number[] } }
+  const ids = summary.data.systemIds
+  expect(ids.length).toBeGreaterThan(1)
+  await openDrawer(page)
+  const badge = drawer(page).getByRole('button', { name: /消息/ }).getByLabel(/^未读/)
+  await expect(badge).toHaveText(String(ids.length))
+
+  await markReadOnDevice(page, [String(ids[0])])
+  // A tap on the mask beside the drawer closes it; the next opening counts again.
+  await page.touchscreen.tap(370, 400)
+  await expect(drawer(page)).toBeHidden()
+  await openDrawer(page)
+  await expect(badge).toHaveText(String(ids.length - 1))
 })
