@@ -73,10 +73,3 @@ export function checkCode(db: Database.Database, rules: SmsRules, tel: string, c
 export function useUpCode(db: Database.Database, tel: string): void {
   markSmsCodeUsed(db, tel)
 }
-
-/** Checks a code and uses it up on success; answers an error text otherwise. */
-export function consumeCode(db: Database.Database, rules: SmsRules, tel: string, code: string, now: number): string | null {
-  const refused = checkCode(db, rules, tel, code, now)
-  if (!refused) useUpCode(db, tel)
-  return refused
-}

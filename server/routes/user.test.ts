@@ -238,6 +238,21 @@ describe('profile', () => {
     expect(answer.body.msg).toBe('该手机号已被其他账号使用')
   })
 
+  it('with a wrong code tells nothing about who holds the number', async () => {
+    const FREE_TEL = '13700137000'
+    await register(service, OTHER_TEL, '李工')
+    const token = await signUp(service, TEL, '张工')
+    const answers = []
+    for (const tel of [OTHER_TEL, FREE_TEL]) {
+      await freshCode(service, tel)
+      answers.push((await call(service, 'POST', '/front/user/profile', { token, body: { tel, smsCode: '000000' } })).body)
+    }
+    expect(answers).toEqual([
+      { code: 1, msg: '验证码错误' },
+      { code: 1, msg: '验证码错误' },
+    ])
+  })
+
   it('is for signed-in users only', async () => {
     expect((await call(service, 'POST', '/front/user/profile', { body: { name: 'x' } })).body).toEqual({
       code: 401,

@@ -16,7 +16,7 @@ import {
 } from '../db/users'
 import { MSG_ACCOUNT_DISABLED, fail, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../password'
-import { checkCode, consumeCode, useUpCode } from '../smsCodes'
+import { checkCode, useUpCode } from '../smsCodes'
 import { issueToken } from '../tokens'
 import type { RouteDeps } from '../types'
 import { receiveFile, sniffImage, storeUpload } from '../uploads'
@@ -234,10 +234,10 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
       const body = request.body
       const row = findUserById(db, user.id) as UserRow
       if (body.tel !== undefined && body.tel !== row.tel) {
-        const holder = findUserByTel(db, body.tel)
-        if (holder) return fail(MSG_TEL_TAKEN)
-        const refused = consumeCode(db, config, body.tel, body.smsCode as string, config.now())
+        const refused = checkCode(db, config, body.tel, body.smsCode as string, config.now())
         if (refused) return fail(refused)
+        if (findUserByTel(db, body.tel)) return fail(MSG_TEL_TAKEN)
+        useUpCode(db, body.tel)
       }
       db.transaction(() => {
         updateProfile(db, user.id, {
