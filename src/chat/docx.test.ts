@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { strToU8, zipSync } from 'fflate'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildDocx } from '../../server/engine/docx'
 import { docxToHtml, escapeHtml, unescapeXml } from './docx'
 
 const NS = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
@@ -93,5 +96,38 @@ describe('entity helpers', () => {
 
   it('escapeHtml handles the ampersand first', () => {
     expect(escapeHtml('&<>"')).toBe('&amp;&lt;&gt;&quot;')
+  })
+})
+
+// Files written by real Word writers, not by hand: LibreOffice, and the service's own report writer.
+describe('docxToHtml on real Word files', () => {
+  it('reads a LibreOffice file: bold centred heading, the entity shown as typed, an empty cell as a blank', () => {
+    const bytes = new Uint8Array(readFileSync(resolve(__dirname, '../../e2e/fixtures/report-libreoffice.docx')))
+    const root = parse(docxToHtml(bytes)).body.firstElementChild as HTMLElement
+    const [heading, entity, table, conclusion] = [...root.children] as HTMLElement[]
+    expect(root.children).toHaveLength(4)
+    expect(heading.textContent).toBe('混凝土抗压强度检测报告')
+    expect(heading.getAttribute('style')).toMatch(/^font-weight:700;text-align:center;/)
+    expect(entity.textContent).toBe('符号 a &lt; b 原样显示')
+    expect(entity.getAttribute('style')).not.toMatch(/font-weight|text-align/)
+    expect([...table.querySelectorAll('tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent))).toEqual([
+      ['组号', '强度（MPa）'],
+      ['1', ' '],
+    ])
+    expect(conclusion.textContent).toBe('结论：合格')
+  })
+
+  it('reads the report the service generates, markup in its text staying text', () => {
+    const bytes = buildDocx([
+      { kind: 'title', text: 'C30 检测报告' },
+      { kind: 'paragraph', text: '<b>A&B</b>' },
+      { kind: 'table', rows: [['组号', '强度'], ['1', '']] },
+    ])
+    const root = parse(docxToHtml(bytes)).body.firstElementChild as HTMLElement
+    expect([...root.children].map((c) => c.tagName)).toEqual(['P', 'P', 'TABLE'])
+    expect(root.children[0].getAttribute('style')).toMatch(/^font-weight:700;text-align:center;/)
+    expect(root.children[1].textContent).toBe('<b>A&B</b>')
+    expect(root.querySelector('b')).toBeNull()
+    expect([...root.querySelectorAll('td')].map((c) => c.textContent)).toEqual(['组号', '强度', '1', ' '])
   })
 })
