@@ -232,6 +232,8 @@ test('the slash list offers the commands and a row sends its question', async ({
 })
 
 test('skills are picked in their popup and shown as pills in the input', async ({ page }) => {
+  const inputHeight = () => input(page).evaluate((el) => el.getBoundingClientRect().height)
+  const oneLine = await inputHeight()
   await page.getByRole('button', { name: '技能', exact: true }).tap()
   const popup = page.getByRole('dialog', { name: '选择技能' })
   await expect(popup.getByText('不使用技能')).toBeVisible()
@@ -244,6 +246,8 @@ test('skills are picked in their popup and shown as pills in the input', async (
   await ask(page, '复核这组配合比')
   await expect(page.getByText('⧉ 配合比复核')).toBeVisible()
   await expect(page.getByRole('button', { name: '移除技能配合比复核' })).toHaveCount(0)
+  // Without the pills the emptied input is one line high again.
+  await expect.poll(inputHeight).toBe(oneLine)
 })
 
 test('a signed-in user picks an expert and a knowledge base, and the conversation reaches the service', async ({ page }) => {
