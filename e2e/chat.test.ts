@@ -200,7 +200,13 @@ test('a stream that fails after some text keeps the text and shows the failure o
 
 test('markup in an answer shows as text', async ({ page }) => {
   await fakeStream(page, [
-    { type: 'content', data: '<script>window.__hacked = 1</script> **注意** <img src=x onerror="window.__hacked = 2">\n\n| 列 | 值 |\n|---|---|\n| <b>x</b> | 1 |' },
+    {
+      type: 'content',
+      data:
+        '<script>window.__hacked = 1</script> **注意** <img src=x onerror="window.__hacked = 2">\n' +
+        '[点我](javascript:window.__hacked=3) ![图](javascript:window.__hacked=4) <a href="javascript:window.__hacked=5">链接</a>\n\n' +
+        '| 列 | 值 |\n|---|---|\n| <b>x</b> | 1 |',
+    },
   ])
   await ask(page, '测试')
   await waitForAnswer(page)
@@ -209,6 +215,8 @@ test('markup in an answer shows as text', async ({ page }) => {
   await expect(page.getByRole('cell', { name: '<b>x</b>' })).toBeVisible()
   expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
   await expect(page.locator('.answer-row img[src="x"]')).toHaveCount(0)
+  await expect(page.getByText('[点我](javascript:window.__hacked=3)', { exact: false })).toBeVisible()
+  await expect(page.locator('.answer-row a, .answer-row script, .answer-row [onerror]')).toHaveCount(0)
 })
 
 test('the model chip opens the model sheet and switches the model', async ({ page }) => {
