@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { insertUser, setPasswordHash } from '../server/db/users'
 import { hashPassword } from '../server/password'
+import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
 import { dataDir, uniqueTel } from './helpers'
 
 const STREAM = '**/front/ai-cs/chat/stream'
@@ -438,6 +439,32 @@ test('reading further up while an answer streams is not pulled down; a send brin
   await expect
     .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
     .toBeLessThan(50)
+})
+
+test('a long earlier conversation opens at its end and shows earlier messages on request without moving the view', async ({ page }) => {
+  const messages = Array.from({ length: 150 }, (_, i) => [
+    { id: `u-${1000 + i}`, role: 'user', text: `第${i + 1}个问题`, content: '', time: '2026-12-01 10:00:00' },
+    { id: `a-${1000 + i}`, role: 'agent', content: `第${i + 1}个回答：C30 试块强度合格。`, time: '10:00' },
+  ]).flat()
+  const stored = JSON.stringify({ sessions: [{ id: 's-long', title: '长对话', messages, updatedAt: Date.now(), createdAt: Date.now() }], currentId: 's-long' })
+  await withPlatform(page, `platform.kv.set(arg.key, arg.stored); await platform.kv.flush()`, { key: CHAT_SESSIONS_PREFIX + ':guest', stored })
+  await page.reload()
+
+  const list = page.getByRole('main', { name: '对话内容' })
+  await expect(page.getByText('第150个回答', { exact: false })).toBeVisible()
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(50)
+  await expect(page.getByText('第100个问题', { exact: true })).toHaveCount(0)
+
+  await list.evaluate((el) => {
+    el.scrollTop = 0
+  })
+  const oldest = page.getByText('第121个问题', { exact: true })
+  const before = await oldest.boundingBox()
+  await page.getByRole('button', { name: '查看更早的消息' }).tap()
+  await expect(page.getByText('第100个问题', { exact: true })).toBeAttached()
+  // The rows come in above; what the user was reading stays where it was.
+  expect(Math.abs((await oldest.boundingBox())!.y - before!.y)).toBeLessThan(4)
+  await expect(page.getByRole('button', { name: '查看更早的消息' })).toBeVisible()
 })
 
 test('the drawer lists the conversations, starts a new one and opens an earlier one', async ({ page }) => {
