@@ -126,25 +126,32 @@ test('a Word file the simple reading cannot show is drawn by the rendering compo
   await page.screenshot({ path: 'test-results/attachments-rendered-word.png' })
 })
 
-test('a document over the bound is refused at send and the composer keeps everything', async ({ page }) => {
-  const asked: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/front/ai-cs/chat/stream')) asked.push(r.url())
-  })
-  await attach(page, '相册', { name: 'crack.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+const REFUSED_AT_SEND = [
   // One byte above the 6 MiB of content whose base64 text still fits.
-  await attach(page, '手机文件', { name: '台账.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(6 * 1024 * 1024 + 1, 7) })
-  const input = page.getByRole('textbox', { name: '输入问题' })
-  await input.fill('核对这份台账')
-  await page.getByRole('button', { name: '发送', exact: true }).tap()
+  { case: 'over the bound', name: '台账.xlsx', buffer: Buffer.alloc(6 * 1024 * 1024 + 1, 7), toast: '文件不能超过 8MB' },
+  { case: 'with nothing to read', name: '空白.txt', buffer: Buffer.alloc(0), toast: '文件读取失败' },
+]
 
-  await expect(toast(page, '文件不能超过 8MB')).toBeVisible()
-  await expect(input).toHaveValue('核对这份台账')
-  await expect(page.getByRole('button', { name: '移除图片' })).toHaveCount(1)
-  await expect(page.getByText('台账.xlsx')).toBeVisible()
-  await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0)
-  expect(asked).toHaveLength(0)
-})
+for (const refused of REFUSED_AT_SEND) {
+  test(`a document ${refused.case} is refused at send and the composer keeps everything`, async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/front/ai-cs/chat/stream')) asked.push(r.url())
+    })
+    await attach(page, '相册', { name: 'crack.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+    await attach(page, '手机文件', { name: refused.name, mimeType: 'application/octet-stream', buffer: refused.buffer })
+    const input = page.getByRole('textbox', { name: '输入问题' })
+    await input.fill('核对这份资料')
+    await page.getByRole('button', { name: '发送', exact: true }).tap()
+
+    await expect(toast(page, refused.toast)).toBeVisible()
+    await expect(input).toHaveValue('核对这份资料')
+    await expect(page.getByRole('button', { name: '移除图片' })).toHaveCount(1)
+    await expect(page.getByText(refused.name)).toBeVisible()
+    await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0)
+    expect(asked).toHaveLength(0)
+  })
+}
 
 test('documents alone make the send ready and go out with the default question', async ({ page }) => {
   const send = page.getByRole('button', { name: '发送', exact: true })
