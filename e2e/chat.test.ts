@@ -4,7 +4,7 @@ import { openDatabase } from '../server/db'
 import { insertUser, setPasswordHash } from '../server/db/users'
 import { hashPassword } from '../server/password'
 import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
-import { dataDir, uniqueTel } from './helpers'
+import { dataDir, uniqueTel, withPlatform } from './helpers'
 
 const STREAM = '**/front/ai-cs/chat/stream'
 const SLUMP_PROMPT = '配合比坍落度核查'
@@ -28,23 +28,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/chat-${name}.png` })
 }
 
-/** Runs `body` in the page with the app's platform as `platform`. */
-async function withPlatform<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__))
-  return page.evaluate(
-    async ([source, value]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__
-      const provides = app._context.provides as Record<symbol, unknown>
-      const platform = Object.getOwnPropertySymbols(provides)
-        .map((key) => provides[key] as { kv?: unknown } | null)
-        .find((p) => p && typeof p === 'object' && 'kv' in p && 'dialogs' in p)
-      if (!platform) throw new Error('no platform provided')
-      const run = new Function('platform', 'arg', `return (async () => { ${source} })()`)
-      return run(platform, value)
-    },
-    [body, arg] as const,
-  ) as Promise<T>
-}
 
 interface Account {
   tel: string

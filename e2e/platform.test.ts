@@ -1,24 +1,8 @@
 // The browser platform in a real browser: the device store past the
 // localStorage quota, the file chooser, picture re-encoding and the dialogs.
 import { expect, test, type Page } from '@playwright/test'
+import { withPlatform } from './helpers'
 
-/** Waits for the app, then runs `body` in the page with the provided platform as `platform`. */
-async function withPlatform<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  await page.waitForFunction(() => Boolean((document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__))
-  return page.evaluate(
-    async ([source, value]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__
-      const provides = app._context.provides as Record<symbol, unknown>
-      const platform = Object.getOwnPropertySymbols(provides)
-        .map((key) => provides[key] as { kv?: unknown } | null)
-        .find((p) => p && typeof p === 'object' && 'kv' in p && 'dialogs' in p)
-      if (!platform) throw new Error('no platform provided')
-      const run = new Function('platform', 'arg', `return (async () => { ${source} })()`)
-      return run(platform, value)
-    },
-    [body, arg] as const,
-  ) as Promise<T>
-}
 
 test('the device store keeps many megabytes across a reload, outside localStorage', async ({ page }) => {
   await page.goto('/')
