@@ -6,13 +6,13 @@
 // whatever the length of the conversation.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { CHAT_STREAM_PATH } from '../src/core/api/chat'
 import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
 import type { Benchmark } from './types'
+import { freePort } from '../scripts/freePort'
 
 const ANSWER_CHARS = 20_000
 const PIECE_CHARS = 100
@@ -26,17 +26,6 @@ const GUEST_SESSIONS_KEY = CHAT_SESSIONS_PREFIX + ':guest'
 const STREAM_ROUTE = '**' + CHAT_STREAM_PATH
 const QUESTION = '请给出完整的强度评定说明'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

@@ -2,9 +2,9 @@
 // it after the run. The app must have been built already (npm test builds first).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../scripts/freePort'
 
 const READY_TIMEOUT_MS = 30_000
 const READY_POLL_MS = 200
@@ -13,17 +13,6 @@ const STOP_GRACE_MS = 3_000
 // Outside model and speech services stay off so every run answers the same.
 const STRIPPED_ENV = ['CVN_LLM_BASE_URL', 'CVN_LLM_API_KEY', 'CVN_LLM_MODELS', 'CVN_ASR_BASE_URL', 'CVN_ASR_API_KEY', 'CVN_ASR_MODEL']
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 async function waitUntilReady(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
+import { freePort } from '../scripts/freePort'
 
 const SPOKEN = '混凝土强度检测合格'
 const FIXTURE = resolve('e2e/fixtures/speech-zh.wav')
@@ -87,17 +88,6 @@ function startFakeTranscriber(received: Received[]): Promise<{ server: Server; u
       const address = server.address()
       const port = typeof address === 'object' && address ? address.port : 0
       ok({ server, url: `http://127.0.0.1:${port}` })
-    })
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      s.close(() => ok(port))
     })
   })
 }
