@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { insertUser, setPasswordHash } from '../server/db/users'
 import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel } from './helpers'
+import { appNavigate, dataDir, uniqueTel } from './helpers'
 
 const LOGIN = '/pages/login/login'
 const CHAT = '/pages/chat/chat'
@@ -188,4 +188,26 @@ test('a disabled account is signed out with one notice and one sign-in screen', 
   // The sign-in screen replaced the stack: going back leaves it for the chat tab, not a second one.
   await page.getByRole('button', { name: '返回' }).tap()
   await expect(page).toHaveURL(CHAT)
+})
+
+test('the sign-in screen keeps what was typed under the registration screen, and opens afresh once discarded', async ({ page }) => {
+  const tel = uniqueTel()
+  await page.goto(CHAT)
+  await appNavigate(page, 'push', LOGIN)
+  await page.getByPlaceholder('请输入手机号').fill(tel)
+  await requestCode(page, tel)
+  await page.getByRole('button', { name: '去注册' }).tap()
+  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
+
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await expect(page).toHaveURL(LOGIN)
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(tel)
+  await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
+
+  await appNavigate(page, 'switchTab', CHAT)
+  await expect(page).toHaveURL(CHAT)
+  await appNavigate(page, 'push', LOGIN)
+  await expect(page).toHaveURL(LOGIN)
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('')
+  await expect(page.getByRole('button', { name: '发送验证码' })).toBeVisible()
 })

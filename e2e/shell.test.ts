@@ -127,3 +127,24 @@ test('a restart onto the sign-in screen leaves it as the only screen', async ({ 
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })
+
+test('going back returns to the screen beneath where it was scrolled, and a pushed screen opens at the top', async ({ page }) => {
+  // Short enough that the sign-in screen scrolls.
+  await page.setViewportSize({ width: 390, height: 360 })
+  await page.goto('/pages/chat/chat')
+  await appNavigate(page, 'push', '/pages/login/login')
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+  const scrolled = await page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight)
+    return window.scrollY
+  })
+  expect(scrolled).toBeGreaterThan(0)
+
+  await appNavigate(page, 'push', '/pages/login/register')
+  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await expect(page).toHaveURL('/pages/login/login')
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled)
+})

@@ -41,5 +41,6 @@ export function buildRoutes(): RouteRecordRaw[] {
 }
 
 export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
-  return createRouter({ history, routes: buildRoutes() })
+  // The screen beneath is kept alive, so going back also returns to where it was scrolled.
+  return createRouter({ history, routes: buildRoutes(), scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
 }

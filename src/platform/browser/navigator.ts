@@ -1,12 +1,12 @@
 // The screen stack on top of the router's history. Every history entry carries
 // how many screens were pushed above the tab it started from, so a tab switch
 // can step back over exactly those entries (a reload keeps the count, as the
-// browser keeps each entry's state).
+// browser keeps each entry's state), and a mark of its own push, by which the
+// shell keeps each screen alive while it is in the stack.
 import type { Router } from 'vue-router'
 import type { Navigator } from '../types'
 import { CHAT_TAB_PATH, isTabPath } from '@/core/pages'
-
-const STACK_DEPTH_KEY = 'stackDepth'
+import { newStackEntry, STACK_DEPTH_KEY, STACK_ENTRY_KEY, stackPlaceOf } from '@/core/shell/screenStack'
 
 // A pop the browser never reports (history shorter than the count says)
 // must not freeze navigation for good.
@@ -26,8 +26,7 @@ export function createRouterNavigator(router: Router): RouterNavigator {
   }
 
   function depth(): number {
-    const value = (history.state as Record<string, unknown> | null)?.[STACK_DEPTH_KEY]
-    return typeof value === 'number' && value > 0 ? value : 0
+    return stackPlaceOf(history.state).depth
   }
 
   /**
@@ -74,7 +73,7 @@ export function createRouterNavigator(router: Router): RouterNavigator {
     const count = depth()
     if (count > 0) await stepBack(count, false)
     const resolved = router.resolve(url)
-    await router.replace({ path: resolved.path, query: resolved.query, hash: resolved.hash, state: { [STACK_DEPTH_KEY]: 0 } })
+    await router.replace({ path: resolved.path, query: resolved.query, hash: resolved.hash, state: { [STACK_DEPTH_KEY]: 0, [STACK_ENTRY_KEY]: newStackEntry() } })
   }
 
   async function pushScreen(url: string): Promise<void> {
@@ -85,7 +84,7 @@ export function createRouterNavigator(router: Router): RouterNavigator {
       return
     }
     const resolved = router.resolve(url)
-    await router.push({ path: resolved.path, query: resolved.query, hash: resolved.hash, state: { [STACK_DEPTH_KEY]: depth() + 1 } })
+    await router.push({ path: resolved.path, query: resolved.query, hash: resolved.hash, state: { [STACK_DEPTH_KEY]: depth() + 1, [STACK_ENTRY_KEY]: newStackEntry() } })
   }
 
   async function goBack(): Promise<void> {
