@@ -68,22 +68,5 @@ export interface AnswerEngine {
   answer(request: ChatRequest, context: AnswerContext): AsyncIterable<StreamEvent>
 }
 
-export interface ClarifyOption {
-  label: string
-  note: string
-  wait?: boolean
-  hold?: string
-}
-
-export interface ClarifyStep {
-  ask: string
-  options: ClarifyOption[]
-}
-
-export interface GeneratedFile {
-  name: string
-  ext: string
-  size: number
-  mime: string
-  data: string
-}
+export type { ClarifyOption, ClarifyStep } from '../../src/chat/streamWire'
+export type { GeneratedFilePayload as GeneratedFile } from '../../src/chat/streamWire'

@@ -28,25 +28,7 @@ export interface StreamEvent {
 /** A decoded "data:" line; null where the payload could not be decoded (delivery skips it). */
 export type StreamEventSlot = StreamEvent | null
 
-export interface ClarifyOption {
-  label: string
-  note: string
-  wait?: boolean
-  hold?: string
-}
-
-export interface ClarifyStep {
-  ask: string
-  options: ClarifyOption[]
-}
-
-export interface GeneratedFilePayload {
-  name: string
-  ext: string
-  size: number
-  mime: string
-  data: string
-}
+export type { ClarifyOption, ClarifyStep, GeneratedFilePayload } from './streamWire'
 
 type MaybeAsync = void | Promise<void>
 
