@@ -359,13 +359,19 @@ describe('modes, saving and accounts', () => {
     expect(screen.mode.value).toBe('work')
   })
 
-  it('pushes the conversations once, 200 ms after the last of several saves', async () => {
+  /** A signed-in screen whose first pull is over, with fake timers and no requests recorded yet. */
+  async function signedInScreenAfterPull() {
     p.store.set('token', 'tok')
     p.store.set('userInfo', { id: 7 })
     const screen = makeScreen()
     await vi.waitFor(() => expect(p.requests.some((r) => r.url.includes(CHAT_SESSIONS_PATH))).toBe(true))
     vi.useFakeTimers()
     p.requests = []
+    return screen
+  }
+
+  it('pushes the conversations once, 200 ms after the last of several saves', async () => {
+    const screen = await signedInScreenAfterPull()
     screen.messages.value = [{ id: 'u-1', role: 'user', time: '', text: '问', content: '' }]
     screen.saveAndSync()
     vi.advanceTimersByTime(PUSH_DEBOUNCE_MS - 50)
@@ -378,12 +384,7 @@ describe('modes, saving and accounts', () => {
   })
 
   it('pushes at once when the tab is hidden, in place of the pending push', async () => {
-    p.store.set('token', 'tok')
-    p.store.set('userInfo', { id: 7 })
-    const screen = makeScreen()
-    await vi.waitFor(() => expect(p.requests.some((r) => r.url.includes(CHAT_SESSIONS_PATH))).toBe(true))
-    vi.useFakeTimers()
-    p.requests = []
+    const screen = await signedInScreenAfterPull()
     screen.messages.value = [{ id: 'u-1', role: 'user', time: '', text: '离开前的问题', content: '' }]
     screen.saveAndSync()
     screen.onHidden()
