@@ -9,3 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_CVN_TALLOW_URL?: string
   readonly VITE_CVN_QR_SERVICE_URL?: string
 }
+declare module 'virtual:catalog-samples' {
+  import type { ConnectorRecord, ExpertRecord, KnowledgeRecord } from '@/core/stores/assistantTypes'
+  /** Built-in catalog entries picked from the service's seed at build time. */
+  const samples: { experts: ExpertRecord[]; knowledge: KnowledgeRecord[]; connectors: ConnectorRecord[] }
+  export default samples
+}

@@ -4,9 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { dropRemoteFonts } from './scripts/dropRemoteFonts'
+import { catalogSamplesPlugin } from './scripts/catalogSamples'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [dropRemoteFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
