@@ -12,8 +12,21 @@ export interface AsrSettings {
   model: string
 }
 
+/** Bounds on every model answer, so a hung or endless one cannot hold a stream open. */
+export interface AnswerLimits {
+  /** From the upstream request until its first byte. */
+  firstByteMs: number
+  /** The longest silence inside an answer. */
+  idleMs: number
+  /** Whole answer, from the question to its last event. */
+  maxAnswerMs: number
+  /** Characters of visible answer text. */
+  maxAnswerChars: number
+}
+
 export interface ServerConfig {
   models: ModelEntry[]
+  answerLimits: AnswerLimits
   tokenTtlMs: number
   smsCodeTtlMs: number
   smsResendMs: number
@@ -32,6 +45,14 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
 export const DEFAULT_ASR_MODEL = 'whisper-1'
+export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
+  firstByteMs: 30_000,
+  idleMs: 60_000,
+  // Long enough for a reasoning model's full report, short enough that a runaway ends.
+  maxAnswerMs: 600_000,
+  // About twenty pages of Chinese text.
+  maxAnswerChars: 40_000,
+}
 
 export const DEFAULT_MODELS: ModelEntry[] = [
   { provider: 'qwen', providerName: '通义千问', model: 'qwen-plus' },
@@ -100,10 +121,23 @@ function nonNegativeNumber(raw: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value >= 0 ? value : fallback
 }
 
+const seconds = (raw: string | undefined, fallbackMs: number) => positiveNumber(raw, fallbackMs / 1000) * 1000
+
+export function answerLimitsFromEnv(env: NodeJS.ProcessEnv): AnswerLimits {
+  const d = DEFAULT_ANSWER_LIMITS
+  return {
+    firstByteMs: seconds(env.CVN_LLM_FIRST_BYTE_S, d.firstByteMs),
+    idleMs: seconds(env.CVN_LLM_IDLE_S, d.idleMs),
+    maxAnswerMs: seconds(env.CVN_LLM_MAX_ANSWER_S, d.maxAnswerMs),
+    maxAnswerChars: Math.max(1, Math.floor(positiveNumber(env.CVN_LLM_MAX_ANSWER_CHARS, d.maxAnswerChars))),
+  }
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const asrBase = (env.CVN_ASR_BASE_URL ?? '').trim()
   return {
     models: parseModels(env.CVN_LLM_MODELS),
+    answerLimits: answerLimitsFromEnv(env),
     tokenTtlMs: positiveNumber(env.CVN_TOKEN_TTL_DAYS, TOKEN_TTL_MS / DAY_MS) * DAY_MS,
     smsCodeTtlMs: SMS_CODE_TTL_MS,
     smsResendMs: nonNegativeNumber(env.CVN_SMS_INTERVAL_S, SMS_RESEND_MS / 1000) * 1000,

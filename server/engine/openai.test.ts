@@ -1,49 +1,32 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { EXPERTS } from '../catalog/seed'
-import { MSG_UPSTREAM_FAILED, MSG_UPSTREAM_UNREACHABLE, StepGatherer, createOpenAiEngine } from './openai'
+import type http from 'node:http'
+import { delta, finish, sse, sseHead, sseLine, startFakeUpstream, type FakeUpstream } from './fakeUpstream'
+import {
+  MSG_UPSTREAM_BROKEN,
+  MSG_UPSTREAM_FAILED,
+  MSG_UPSTREAM_MALFORMED,
+  MSG_UPSTREAM_NO_ANSWER,
+  MSG_UPSTREAM_STALLED,
+  MSG_UPSTREAM_UNREACHABLE,
+  StepGatherer,
+  createOpenAiEngine,
+  type OpenAiSettings,
+} from './openai'
 import type { AnswerContext, ChatRequest, StreamEvent } from './types'
 
-// A small OpenAI-compatible upstream on 127.0.0.1; each test sets what it answers.
-interface Seen {
-  headers: http.IncomingHttpHeaders
-  body: any
-  url: string
-}
-
-let server: http.Server
-let baseUrl = ''
-let seen: Seen[] = []
-let respond: (res: http.ServerResponse) => void = () => {}
-
-function sse(res: http.ServerResponse, chunks: unknown[]): void {
-  res.writeHead(200, { 'Content-Type': 'text/event-stream' })
-  for (const chunk of chunks) res.write(`data: ${JSON.stringify(chunk)}\n\n`)
-  res.end('data: [DONE]\n\n')
-}
-
-const delta = (d: Record<string, string>) => ({ choices: [{ index: 0, delta: d }] })
+let upstream: FakeUpstream
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let raw = ''
-    req.on('data', (c) => (raw += c))
-    req.on('end', () => {
-      seen.push({ headers: req.headers, body: JSON.parse(raw || '{}'), url: req.url ?? '' })
-      respond(res)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`
+  upstream = await startFakeUpstream()
 })
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve))
+  await upstream.close()
 })
 
 beforeEach(() => {
-  seen = []
+  upstream.seen = []
 })
 
 function makeContext(overrides: Partial<AnswerContext> = {}): AnswerContext {
@@ -55,8 +38,13 @@ const MODELS = [
   { provider: 'deepseek', providerName: 'DeepSeek', model: 'deepseek-reasoner' },
 ]
 
-async function run(request: Partial<ChatRequest>, context = makeContext(), url = baseUrl): Promise<StreamEvent[]> {
-  const engine = createOpenAiEngine({ baseUrl: url, apiKey: 'test-key-123', models: MODELS, newSessionId: () => 'sid-new' })
+async function run(
+  request: Partial<ChatRequest>,
+  context = makeContext(),
+  url = upstream.baseUrl,
+  limits?: OpenAiSettings['limits'],
+): Promise<StreamEvent[]> {
+  const engine = createOpenAiEngine({ baseUrl: url, apiKey: 'test-key-123', models: MODELS, newSessionId: () => 'sid-new', limits })
   const events: StreamEvent[] = []
   for await (const event of engine.answer({ message: '坍落度怎么测', scene: 'assistant', ...request }, context)) events.push(event)
   return events
@@ -64,7 +52,7 @@ async function run(request: Partial<ChatRequest>, context = makeContext(), url =
 
 describe('hosted model engine', () => {
   it('streams content deltas as content events with its own session, status and elapsed', async () => {
-    respond = (res) => sse(res, [delta({ role: 'assistant' }), delta({ content: '坍落度' }), delta({ content: '按 GB/T 50080 测定。' })])
+    upstream.respond = (res) => sse(res, [delta({ role: 'assistant' }), delta({ content: '坍落度' }), delta({ content: '按 GB/T 50080 测定。' })])
     const events = await run({ session_id: 'sid-7' })
     expect(events[0]).toEqual({ type: 'session_id', data: 'sid-7' })
     expect(events.filter((e) => e.type === 'content').map((e) => e.data)).toEqual(['坍落度', '按 GB/T 50080 测定。'])
@@ -74,7 +62,7 @@ describe('hosted model engine', () => {
   })
 
   it('posts a streamed chat completion with the key, model, history and photos', async () => {
-    respond = (res) => sse(res, [delta({ content: '好' })])
+    upstream.respond = (res) => sse(res, [delta({ content: '好' })])
     const expert = EXPERTS.find((e) => e.id === 'dh-9')!
     await run(
       {
@@ -87,7 +75,7 @@ describe('hosted model engine', () => {
       },
       makeContext({ expert }),
     )
-    const [request] = seen
+    const [request] = upstream.seen
     expect(request.url).toBe('/v1/chat/completions')
     expect(request.headers.authorization).toBe('Bearer test-key-123')
     expect(request.body).toMatchObject({ model: 'deepseek-reasoner', stream: true })
@@ -113,15 +101,15 @@ describe('hosted model engine', () => {
     ['unknown', 'qwen-plus'],
     ['deepseek', 'deepseek-reasoner'],
   ])('picks the model for provider %s', async (provider, model) => {
-    respond = (res) => sse(res, [delta({ content: '好' })])
+    upstream.respond = (res) => sse(res, [delta({ content: '好' })])
     await run({ provider })
-    expect(seen[0].body.model).toBe(model)
+    expect(upstream.seen[0].body.model).toBe(model)
   })
 
   it('turns reasoning tokens into a few step lines before the answer', async () => {
     const reasoning = '先确认设计坍落度和允许偏差。再看实测值是否在区间内。最后给出处理建议。'
     const tokens = Array.from(reasoning).map((ch) => delta({ reasoning_content: ch }))
-    respond = (res) => sse(res, [...tokens, delta({ content: '合格。' })])
+    upstream.respond = (res) => sse(res, [...tokens, delta({ content: '合格。' })])
     const events = await run({})
     const thinking = events.filter((e) => e.type === 'process' && /坍落度|实测|建议/.test(String(e.data)))
     expect(thinking.map((e) => e.data)).toEqual(['先确认设计坍落度和允许偏差。', '再看实测值是否在区间内。', '最后给出处理建议。'])
@@ -133,7 +121,7 @@ describe('hosted model engine', () => {
     [500, `${MSG_UPSTREAM_FAILED}（HTTP 500）`],
     [401, `${MSG_UPSTREAM_FAILED}（HTTP 401）`],
   ])('answers an upstream status %i with an error event', async (status, text) => {
-    respond = (res) => {
+    upstream.respond = (res) => {
       res.writeHead(status, { 'Content-Type': 'application/json' })
       res.end(JSON.stringify({ error: { message: 'secret detail test-key-123' } }))
     }
@@ -143,7 +131,7 @@ describe('hosted model engine', () => {
   })
 
   it('answers an error inside the stream with an error event', async () => {
-    respond = (res) => sse(res, [delta({ content: '部分' }), { error: { message: 'overloaded' } }])
+    upstream.respond = (res) => sse(res, [delta({ content: '部分' }), { error: { message: 'overloaded' } }])
     const events = await run({})
     expect(events.at(-1)).toEqual({ type: 'error', data: MSG_UPSTREAM_FAILED })
   })
@@ -151,6 +139,76 @@ describe('hosted model engine', () => {
   it('answers an unreachable upstream with an error event', async () => {
     const events = await run({}, makeContext(), 'http://127.0.0.1:1/v1')
     expect(events.at(-1)).toEqual({ type: 'error', data: MSG_UPSTREAM_UNREACHABLE })
+  })
+})
+
+const SHORT = { firstByteMs: 150, idleMs: 150 }
+const COMPLETED = '回答完成'
+
+/** Writes the chunks one by one, `everyMs` apart, then ends the answer. */
+function paced(res: http.ServerResponse, chunks: unknown[], everyMs: number): void {
+  sseHead(res)
+  const next = () => {
+    const chunk = chunks.shift()
+    if (chunk === undefined) return void res.end('data: [DONE]\n\n')
+    res.write(sseLine(chunk))
+    setTimeout(next, everyMs)
+  }
+  next()
+}
+
+describe('an upstream that misbehaves', () => {
+  type Case = [string, (res: http.ServerResponse) => void, string, boolean]
+  it.each<Case>([
+    ['never answers', () => {}, MSG_UPSTREAM_NO_ANSWER, true],
+    ['sends its headers and then nothing', (res) => (sseHead(res), res.flushHeaders()), MSG_UPSTREAM_NO_ANSWER, true],
+    ['stalls in the middle of the answer', (res) => (sseHead(res), res.write(sseLine(delta({ content: '前半' })))), MSG_UPSTREAM_STALLED, true],
+    ['sends one endless line', (res) => (sseHead(res), res.write('data: ' + '字'.repeat(1_100_000))), MSG_UPSTREAM_MALFORMED, true],
+    ['streams lines that are not JSON', (res) => (sseHead(res), res.end('data: <html>busy</html>\n\n')), MSG_UPSTREAM_MALFORMED, false],
+    ['answers a whole JSON completion instead of a stream', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.end(JSON.stringify({ choices: [{ message: { content: '完整回答' } }] }))
+    }, MSG_UPSTREAM_MALFORMED, false],
+    ['sends an event stream without any chunk', (res) => (sseHead(res), res.end(': ping\n\ndata: [DONE]\n\n')), MSG_UPSTREAM_MALFORMED, false],
+    ['ends the body before its last chunk', (res) => (sseHead(res), res.end(sseLine(delta({ content: '一半' })))), MSG_UPSTREAM_BROKEN, false],
+    ['drops the connection mid-answer', (res) => {
+      sseHead(res)
+      res.write(sseLine(delta({ content: '一半' })))
+      setTimeout(() => res.socket?.destroy(), 20)
+    }, MSG_UPSTREAM_BROKEN, false],
+  ])('one that %s ends with an error event, never a completed answer', async (_name, respond, text, leftOpen) => {
+    upstream.respond = respond
+    const hungUp = upstream.nextHangUp()
+    const started = Date.now()
+    const events = await run({}, makeContext(), upstream.baseUrl, SHORT)
+    expect(events.at(-1)).toEqual({ type: 'error', data: text })
+    expect(events.some((e) => e.data === COMPLETED)).toBe(false)
+    expect(Date.now() - started).toBeLessThan(2000)
+    // The engine itself hangs up on an upstream that would keep the exchange open.
+    if (leftOpen) await hungUp
+  })
+
+  it('keeps a slow answer whose pieces keep coming, however long it takes in all', async () => {
+    const pieces = ['混凝土', '坍落度', '按', '标准', '测定', '。']
+    upstream.respond = (res) => paced(res, [...pieces.map((content) => delta({ content })), finish], 60)
+    const events = await run({}, makeContext(), upstream.baseUrl, SHORT)
+    expect(events.filter((e) => e.type === 'content').map((e) => e.data).join('')).toBe(pieces.join(''))
+    expect(events.at(-1)).toEqual({ type: 'status', data: COMPLETED })
+  })
+
+  it('ends quietly and hangs up when the client goes away', async () => {
+    const controller = new AbortController()
+    upstream.respond = (res) => paced(res, Array.from({ length: 100 }, () => delta({ content: '字' })), 20)
+    const hungUp = upstream.nextHangUp()
+    const events: StreamEvent[] = []
+    const engine = createOpenAiEngine({ baseUrl: upstream.baseUrl, apiKey: 'k', models: MODELS, limits: SHORT })
+    for await (const event of engine.answer({ message: '一直说', scene: 'assistant' }, makeContext({ signal: controller.signal }))) {
+      events.push(event)
+      if (event.type === 'content') controller.abort()
+    }
+    await hungUp
+    expect(events.filter((e) => e.type === 'content')).toHaveLength(1)
+    expect(events.some((e) => e.type === 'error' || e.data === COMPLETED)).toBe(false)
   })
 })
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ModelEntry } from '../config'
+import { DEFAULT_ANSWER_LIMITS, type AnswerLimits, type ModelEntry } from '../config'
 import { parsePreface } from './preface'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from './types'
 
@@ -9,6 +9,7 @@ export interface OpenAiSettings {
   /** Read from the environment only; never logged or echoed. */
   apiKey: string
   models: ModelEntry[]
+  limits?: Pick<AnswerLimits, 'firstByteMs' | 'idleMs'>
   newSessionId?: () => string
   now?: () => number
 }
@@ -16,6 +17,9 @@ export interface OpenAiSettings {
 export const MSG_UPSTREAM_UNREACHABLE = '无法连接模型服务，请稍后再试'
 export const MSG_UPSTREAM_FAILED = '模型服务返回错误'
 export const MSG_UPSTREAM_BROKEN = '模型服务的回答中断了，请重试'
+export const MSG_UPSTREAM_NO_ANSWER = '模型服务没有响应，请稍后再试'
+export const MSG_UPSTREAM_STALLED = '模型服务的回答停住了，请重试'
+export const MSG_UPSTREAM_MALFORMED = '模型服务的回答无法识别，请检查模型服务地址'
 
 // Reasoning arrives token by token; it is shown as short step lines instead.
 const STEP_MIN_CHARS = 12
@@ -25,6 +29,8 @@ const SENTENCE_END = /[。！？!?；;\n]/
 /** Text of attached text files passed to the model, per file. */
 const FILE_TEXT_MAX_CHARS = 20000
 const TEXT_FILE = /\.(txt|md|csv|json|log|xml|html?)$/i
+/** A longer line without a break is not an event stream. */
+const LINE_MAX_CHARS = 1_000_000
 
 export function modelFor(models: ModelEntry[], provider: string | undefined): string {
   const key = (provider ?? '').trim()
@@ -123,43 +129,90 @@ interface Delta {
   reasoning_content?: string | null
 }
 
-/** Reads an OpenAI-style event stream and yields the parsed JSON payloads. */
-async function* readEvents(body: ReadableStream<Uint8Array>, signal: AbortSignal): AsyncGenerator<unknown> {
+interface Chunk {
+  error?: unknown
+  choices?: Array<{ delta?: Delta; finish_reason?: string | null }>
+}
+
+/** "[DONE]", a chunk, or a line that no OpenAI-style stream sends. */
+type Line = { kind: 'done' } | { kind: 'chunk'; chunk: Chunk } | { kind: 'garbage' }
+
+/** Reads an OpenAI-style event stream line by line; `onBytes` hears every piece that arrives. */
+async function* readLines(body: ReadableStream<Uint8Array>, onBytes: () => void): AsyncGenerator<Line> {
   const decoder = new TextDecoder()
   const reader = body.getReader()
   let buffer = ''
+  let done = false
   try {
     for (;;) {
-      if (signal.aborted) return
-      const { value, done } = await reader.read()
-      if (done) break
-      buffer += decoder.decode(value, { stream: true })
+      const read = await reader.read()
+      if (read.done) break
+      onBytes()
+      buffer += decoder.decode(read.value, { stream: true })
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
+      if (buffer.length > LINE_MAX_CHARS) {
+        yield { kind: 'garbage' }
+        return
+      }
       for (const line of lines) {
-        const payload = parseDataLine(line)
-        if (payload !== undefined) yield payload
+        const parsed = parseLine(line)
+        if (parsed) yield parsed
       }
     }
-    buffer += decoder.decode()
-    const payload = parseDataLine(buffer)
-    if (payload !== undefined) yield payload
+    done = true
+    const parsed = parseLine(buffer + decoder.decode())
+    if (parsed) yield parsed
   } finally {
+    // Left early: let the upstream connection go instead of leaving it half read.
+    if (!done) await reader.cancel().catch(() => undefined)
     reader.releaseLock()
   }
 }
 
-function parseDataLine(line: string): unknown {
+/** Comments, event names and blank lines are no data: undefined. */
+function parseLine(line: string): Line | undefined {
   const trimmed = line.trim()
   if (!trimmed.startsWith('data:')) return undefined
   const data = trimmed.slice(5).trim()
-  if (!data || data === '[DONE]') return undefined
+  if (!data) return undefined
+  if (data === '[DONE]') return { kind: 'done' }
   try {
-    return JSON.parse(data)
+    const value: unknown = JSON.parse(data)
+    return value && typeof value === 'object' && !Array.isArray(value) ? { kind: 'chunk', chunk: value as Chunk } : { kind: 'garbage' }
   } catch {
-    return undefined
+    return { kind: 'garbage' }
   }
 }
+
+/** One upstream exchange's clock: first the wait for the first byte, then the wait for each next piece. */
+class Watch {
+  readonly controller = new AbortController()
+  reason: string | null = null
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly limits: Pick<AnswerLimits, 'firstByteMs' | 'idleMs'>) {
+    this.arm(limits.firstByteMs, MSG_UPSTREAM_NO_ANSWER)
+  }
+
+  private arm(ms: number, reason: string): void {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => {
+      this.reason = reason
+      this.controller.abort()
+    }, ms)
+  }
+
+  heard(): void {
+    this.arm(this.limits.idleMs, MSG_UPSTREAM_STALLED)
+  }
+
+  end(): void {
+    clearTimeout(this.timer)
+  }
+}
+
+const isEventStream = (response: Response) => (response.headers.get('content-type') ?? '').toLowerCase().includes('text/event-stream')
 
 export function createOpenAiEngine(settings: OpenAiSettings): AnswerEngine {
   const endpoint = settings.baseUrl.replace(/\/+$/, '') + '/chat/completions'
@@ -184,64 +237,104 @@ export function createOpenAiEngine(settings: OpenAiSettings): AnswerEngine {
     for (const skill of [context.skill, ...context.skills].filter(Boolean)) yield { type: 'process', data: `加载技能「${skill!.title}」` }
     for (const base of context.knowledge) yield { type: 'process', data: `检索知识库「${base.title}」` }
 
-    let response: Response
-    try {
-      response = await fetch(endpoint, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'text/event-stream',
-          Authorization: 'Bearer ' + settings.apiKey,
-        },
-        body: JSON.stringify({ model: modelFor(settings.models, request.provider), messages: buildMessages(request, context), stream: true }),
-        signal: context.signal,
-      })
-    } catch {
-      if (context.signal.aborted) return
-      yield { type: 'error', data: MSG_UPSTREAM_UNREACHABLE }
-      return
+    const watch = new Watch(settings.limits ?? DEFAULT_ANSWER_LIMITS)
+    const signal = AbortSignal.any([context.signal, watch.controller.signal])
+    // Why the exchange failed, as the client should read it.
+    const failure = (fallback: string): StreamEvent | null => {
+      if (context.signal.aborted) return null
+      return { type: 'error', data: watch.reason ?? fallback }
     }
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined)
-      yield { type: 'error', data: `${MSG_UPSTREAM_FAILED}（HTTP ${response.status}）` }
-      return
-    }
-
-    yield { type: 'status', data: '模型正在思考' }
-    const steps = new StepGatherer()
-    let answering = false
     try {
-      for await (const payload of readEvents(response.body, context.signal)) {
-        const record = payload as { error?: unknown; choices?: Array<{ delta?: Delta }> }
-        if (record.error) {
-          yield { type: 'error', data: MSG_UPSTREAM_FAILED }
-          return
-        }
-        const delta = record.choices?.[0]?.delta
-        if (!delta) continue
-        if (typeof delta.reasoning_content === 'string' && delta.reasoning_content) {
-          for (const line of steps.push(delta.reasoning_content)) yield { type: 'process', data: line }
-        }
-        if (typeof delta.content === 'string' && delta.content) {
-          if (!answering) {
-            answering = true
-            for (const line of steps.flush()) yield { type: 'process', data: line }
-            yield { type: 'status', data: '正在生成回答' }
-          }
-          yield { type: 'content', data: delta.content }
-        }
-        const elapsed = tick()
-        if (elapsed) yield elapsed
+      let response: Response
+      try {
+        response = await fetch(endpoint, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'text/event-stream',
+            Authorization: 'Bearer ' + settings.apiKey,
+          },
+          body: JSON.stringify({ model: modelFor(settings.models, request.provider), messages: buildMessages(request, context), stream: true }),
+          signal,
+        })
+      } catch {
+        const event = failure(MSG_UPSTREAM_UNREACHABLE)
+        if (event) yield event
+        return
       }
-    } catch {
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined)
+        yield { type: 'error', data: `${MSG_UPSTREAM_FAILED}（HTTP ${response.status}）` }
+        return
+      }
+      // A whole JSON answer or a web page would otherwise end as an empty "completed" answer.
+      if (!isEventStream(response)) {
+        await response.body.cancel().catch(() => undefined)
+        yield { type: 'error', data: MSG_UPSTREAM_MALFORMED }
+        return
+      }
+
+      yield { type: 'status', data: '模型正在思考' }
+      const steps = new StepGatherer()
+      let answering = false
+      let chunks = 0
+      let finished = false
+      try {
+        for await (const line of readLines(response.body, () => watch.heard())) {
+          if (line.kind === 'garbage') {
+            yield { type: 'error', data: MSG_UPSTREAM_MALFORMED }
+            return
+          }
+          if (line.kind === 'done') {
+            finished = true
+            continue
+          }
+          const record = line.chunk
+          if (record.error) {
+            yield { type: 'error', data: MSG_UPSTREAM_FAILED }
+            return
+          }
+          if (!Array.isArray(record.choices)) continue
+          chunks++
+          const choice = record.choices[0]
+          if (choice?.finish_reason) finished = true
+          const delta = choice?.delta
+          if (!delta) continue
+          if (typeof delta.reasoning_content === 'string' && delta.reasoning_content) {
+            for (const step of steps.push(delta.reasoning_content)) yield { type: 'process', data: step }
+          }
+          if (typeof delta.content === 'string' && delta.content) {
+            if (!answering) {
+              answering = true
+              for (const step of steps.flush()) yield { type: 'process', data: step }
+              yield { type: 'status', data: '正在生成回答' }
+            }
+            yield { type: 'content', data: delta.content }
+          }
+          const elapsed = tick()
+          if (elapsed) yield elapsed
+        }
+      } catch {
+        const event = failure(MSG_UPSTREAM_BROKEN)
+        if (event) yield event
+        return
+      }
       if (context.signal.aborted) return
-      yield { type: 'error', data: MSG_UPSTREAM_BROKEN }
-      return
+      if (!chunks) {
+        yield { type: 'error', data: MSG_UPSTREAM_MALFORMED }
+        return
+      }
+      // A body that stops without its last chunk is a cut answer, not a short one.
+      if (!finished) {
+        yield { type: 'error', data: MSG_UPSTREAM_BROKEN }
+        return
+      }
+      for (const step of steps.flush()) yield { type: 'process', data: step }
+      yield { type: 'elapsed', data: Math.max(1, Math.floor((now() - started) / 1000)) }
+      yield { type: 'status', data: '回答完成' }
+    } finally {
+      watch.end()
     }
-    if (context.signal.aborted) return
-    for (const line of steps.flush()) yield { type: 'process', data: line }
-    yield { type: 'elapsed', data: Math.max(1, Math.floor((now() - started) / 1000)) }
-    yield { type: 'status', data: '回答完成' }
   }
 
   return { answer }
