@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http'
 import { findExpert, findKnowledge, findSkills } from '../catalog/catalog'
 import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
 import { createEngine, isAnswerEngine } from '../engine'
+import { limitAnswer } from '../engine/limits'
 import { parsePreface } from '../engine/preface'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
 import { fail } from '../envelope'
@@ -21,6 +22,7 @@ export const FILE_MAX_CHARS = 8_388_608
 export const HISTORY_MAX = 20
 // Room for every list at its limit plus the JSON around it.
 const CHAT_BODY_LIMIT = 128 * 1024 * 1024
+// Keeps proxies from closing a quiet stream; a dead engine is ended by the answer limits, not hidden by this.
 const KEEP_ALIVE_MS = 15_000
 const ID_MAX_CHARS = 120
 
@@ -151,21 +153,25 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
       })
       raw.flushHeaders()
       let finished = false
+      let clientGone = false
       // The client went away: stop the engine instead of answering into the void.
       raw.on('close', () => {
-        if (!finished) controller.abort()
+        if (finished) return
+        clientGone = true
+        controller.abort()
       })
       const keepAlive = setInterval(() => {
         if (!raw.destroyed) raw.write(': keep-alive\n\n')
       }, KEEP_ALIVE_MS)
 
       try {
-        for await (const event of engine.answer(request.body, context)) {
-          if (controller.signal.aborted) break
+        const stop = () => controller.abort()
+        for await (const event of limitAnswer(engine.answer(request.body, context), deps.config.answerLimits, stop)) {
+          if (clientGone) break
           await writeEvent(raw, frame(event))
         }
       } catch (error) {
-        if (!controller.signal.aborted) {
+        if (!clientGone) {
           request.log.error({ err: error }, 'answer engine failed')
           await writeEvent(raw, frame({ type: 'error', data: MSG_ENGINE_FAILED }))
         }
