@@ -12,6 +12,12 @@ export const CONTENT_JOIN_CHARS = 8
 export const CONTENT_PAUSE_MS = 32
 /** After each progress step: keeps consecutive steps readable. */
 export const PROCESS_PAUSE_MS = 40
+/**
+ * The longest silence of the answer before the call fails as timed out. Longer
+ * than the service's own bound on a silent model (60 s), so its error event with
+ * the reason arrives first; its keep-alives reset this while it is alive.
+ */
+export const STREAM_IDLE_MS = 90_000
 
 const EVENT_SEPARATOR = '\n\n'
 const DATA_PREFIX = 'data:'
@@ -316,6 +322,7 @@ export async function streamChat(options: StreamChatOptions): Promise<void> {
     headers: defaultHeaders({ Accept: 'text/event-stream' }),
     body: JSON.stringify(chatRequestBody(options)),
     signal: options.signal,
+    timeoutMs: STREAM_IDLE_MS,
   })
 
   // An envelope instead of a stream is always a failure, even with code 0.
