@@ -13,7 +13,7 @@ export default defineConfig({
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
   server: { proxy: { '/front': 'http://127.0.0.1:8787', '/download': 'http://127.0.0.1:8787', '/upload': 'http://127.0.0.1:8787', '/config.json': 'http://127.0.0.1:8787', '/static/upload': 'http://127.0.0.1:8787' } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Vant's components import their CSS; inlined, Vite handles it instead of Node.

@@ -2,6 +2,7 @@
 // the eventsource-parser package and a bare TextDecoder pass (the upper bound:
 // no framing, no JSON). Also checks that every chunking gives the same events.
 import { createParser } from 'eventsource-parser'
+import { isStreamEventType } from '../protocol/stream'
 import { createEventDecoder, parseEventBlock, type StreamEventSlot } from '../src/chat/stream'
 import type { Benchmark } from './types'
 
@@ -93,7 +94,7 @@ function decodeWithParser(chunks: Uint8Array[]): StreamEventSlot[] {
       if (!message.data || message.data === '[DONE]') return
       try {
         const value = JSON.parse(message.data) as { type?: unknown; data?: unknown }
-        events.push(value && typeof value === 'object' ? { type: String(value.type ?? ''), data: value.data } : null)
+        events.push(value && typeof value === 'object' && isStreamEventType(value.type) ? { type: value.type, data: value.data } : null)
       } catch {
         events.push(null)
       }

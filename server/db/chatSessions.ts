@@ -1,11 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { ServerSession } from '../../src/chat/sessionMerge'
+import type { ServerSession, SessionsCopy } from '../../protocol/sessions'
 
-export interface ChatCopy {
-  sessions: ServerSession[]
-  currentId: string
-  deletedIds: string[]
-}
+export type ChatCopy = SessionsCopy
 
 export function loadChatCopy(db: Database.Database, userId: number): ChatCopy {
   const rows = db

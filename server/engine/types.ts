@@ -1,45 +1,11 @@
+import type { ChatRequestBody, StreamEvent } from '../../protocol/stream'
 import type { ExpertRecord, KnowledgeRecord, SkillRecord } from '../catalog/types'
 
-export type StreamEventType =
-  | 'content'
-  | 'process'
-  | 'status'
-  | 'elapsed'
-  | 'retract'
-  | 'session_id'
-  | 'clarify'
-  | 'file'
-  | 'error'
-
-export interface StreamEvent {
-  type: StreamEventType
-  data: unknown
-}
-
-export interface ChatFile {
-  name: string
-  /** Base64 content without a data-URL prefix. */
-  data: string
-}
-
-export interface ChatTurn {
-  role: 'user' | 'assistant'
-  content: string
-}
+export type { StreamEvent, StreamEventType } from '../../protocol/stream'
+export type { ClarifyOption, ClarifyStep, GeneratedFilePayload as GeneratedFile } from '../../protocol/stream'
 
 /** The body of a chat stream request. */
-export interface ChatRequest {
-  message: string
-  scene: string
-  skillId?: string
-  expertId?: string
-  session_id?: string
-  images?: string[]
-  files?: ChatFile[]
-  history?: ChatTurn[]
-  provider?: string
-  clarified?: boolean
-}
+export type ChatRequest = ChatRequestBody
 
 export interface EngineUser {
   id: number | string
@@ -67,6 +33,3 @@ export interface AnswerContext {
 export interface AnswerEngine {
   answer(request: ChatRequest, context: AnswerContext): AsyncIterable<StreamEvent>
 }
-
-export type { ClarifyOption, ClarifyStep } from '../../src/chat/streamWire'
-export type { GeneratedFilePayload as GeneratedFile } from '../../src/chat/streamWire'

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
+import { CHAT_STREAM_PATH } from '../../protocol/paths'
 import { findExpert, findKnowledge, findSkills } from '../catalog/catalog'
 import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
 import { createEngine, isAnswerEngine } from '../engine'
@@ -11,7 +12,7 @@ import type { RouteDeps } from '../types'
 import { validationMessage } from '../validation'
 import { SECURITY_HEADERS } from '../web'
 
-export const CHAT_STREAM_PATH = '/front/ai-cs/chat/stream'
+export { CHAT_STREAM_PATH }
 export const MESSAGE_MAX_CHARS = 200_000
 export const IMAGES_MAX = 4
 /** A photo as a data URL; about 9 MB of picture. */

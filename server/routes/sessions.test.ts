@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ServerSession } from '../../src/chat/sessionMerge'
+import type { ServerSession } from '../../protocol/sessions'
 import { call, signUp, startTestService, type TestService } from '../testSupport'
 
 const URL = '/front/ai-cs/sessions'

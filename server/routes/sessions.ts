@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { mergeSessionLists, type ServerSession } from '../../src/chat/sessionMerge'
+import { CHAT_SESSIONS_PATH } from '../../protocol/paths'
+import { mergeSessionLists, type ServerSession, type SessionsPushBody } from '../../protocol/sessions'
 import { currentUser, requireUser } from '../auth'
 import { loadChatCopy, saveChatCopy } from '../db/chatSessions'
 import { ok } from '../envelope'
@@ -9,11 +10,8 @@ import type { RouteDeps } from '../types'
 export const SESSIONS_BODY_LIMIT = 50 * 1024 * 1024
 const ID_MAX = 200
 
-interface PushBody {
-  sessions: ServerSession[]
-  currentId?: string
-  deletedIds?: string[]
-}
+// Older clients leave the current id and the deleted list out.
+type PushBody = Pick<SessionsPushBody, 'sessions'> & Partial<SessionsPushBody>
 
 const pushSchema = {
   body: {
@@ -34,13 +32,13 @@ function idOf(session: ServerSession): string {
 export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db } = deps
 
-  app.get('/front/ai-cs/sessions', { preHandler: requireUser }, async (request) => {
+  app.get(CHAT_SESSIONS_PATH, { preHandler: requireUser }, async (request) => {
     const copy = loadChatCopy(db, currentUser(request).id)
     return ok(copy)
   })
 
   app.put<{ Body: PushBody }>(
-    '/front/ai-cs/sessions',
+    CHAT_SESSIONS_PATH,
     { preHandler: requireUser, schema: pushSchema, bodyLimit: SESSIONS_BODY_LIMIT },
     async (request) => {
       const userId = currentUser(request).id

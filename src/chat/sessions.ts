@@ -15,10 +15,10 @@ import {
   type ServerSession,
   type StoredFile,
   type TaskSummary,
-} from './sessionMerge'
+} from '../../protocol/sessions'
 
-export { mergeMessageLists, mergeSessionLists, sortSessions } from './sessionMerge'
-export type { ServerMessage, ServerSession, StoredFile, TaskSummary } from './sessionMerge'
+export { mergeMessageLists, mergeSessionLists, sortSessions } from '../../protocol/sessions'
+export type { ServerMessage, ServerSession, StoredFile, TaskSummary } from '../../protocol/sessions'
 
 /** The device keeps this many conversations; the service keeps them all. */
 export const MAX_LOCAL_SESSIONS = 40

@@ -5,6 +5,14 @@ import { getPlatform } from '@/platform'
 import { CHAT_STREAM_PATH } from '@/core/api/chat'
 import { apiUrl, defaultHeaders, readEnvelope, rejectDisabled, ServiceError } from '@/core/request'
 import { num, text } from '@/core/values'
+import {
+  CHAT_SCENE,
+  isStreamEventType,
+  type ChatFilePart,
+  type ChatHistoryTurn,
+  type ChatRequestBody,
+  type ReceivedEvent,
+} from '../../protocol/stream'
 
 /** Text pieces shorter than this wait for more before reaching the screen. */
 export const CONTENT_JOIN_CHARS = 8
@@ -26,15 +34,13 @@ const DONE_PAYLOAD = '[DONE]'
 const JSON_ANSWER_FALLBACK = '模型请求失败'
 const ERROR_EVENT_FALLBACK = '模型返回错误'
 
-export interface StreamEvent {
-  type: string
-  data?: unknown
-}
+/** A decoded event: a known type, its data still to be read defensively. */
+export type StreamEvent = ReceivedEvent
 
 /** A decoded "data:" line; null where the payload could not be decoded (delivery skips it). */
 export type StreamEventSlot = StreamEvent | null
 
-export type { ClarifyOption, ClarifyStep, GeneratedFilePayload } from './streamWire'
+export type { ChatFilePart, ChatHistoryTurn, ClarifyOption, ClarifyStep, GeneratedFilePayload } from '../../protocol/stream'
 
 type MaybeAsync = void | Promise<void>
 
@@ -51,17 +57,6 @@ export interface StreamHandlers {
   onFile?(payload: unknown): MaybeAsync
   /** Asked again and again; once true the reader stops quietly. */
   stop?(): boolean
-}
-
-export interface ChatHistoryTurn {
-  role: 'user' | 'assistant'
-  content: string
-}
-
-export interface ChatFilePart {
-  name: string
-  /** Base64 content without a data-URL prefix. */
-  data: string
 }
 
 export type Sleep = (ms: number) => Promise<void>
@@ -90,8 +85,8 @@ function filled(value: string | undefined): string {
 }
 
 /** The request body, keys in the order the service expects, optional keys left out. */
-export function chatRequestBody(options: StreamChatOptions): Record<string, unknown> {
-  const body: Record<string, unknown> = { message: options.message ?? '', scene: 'assistant' }
+export function chatRequestBody(options: StreamChatOptions): ChatRequestBody {
+  const body: ChatRequestBody = { message: options.message ?? '', scene: CHAT_SCENE }
   const skillId = filled(options.skillId)
   if (skillId) body.skillId = skillId
   const expertId = filled(options.expertId)
@@ -114,7 +109,8 @@ function decodePayload(payload: string): StreamEventSlot {
     const value: unknown = JSON.parse(payload)
     if (!value || typeof value !== 'object' || Array.isArray(value)) return null
     const record = value as { type?: unknown; data?: unknown }
-    return { type: typeof record.type === 'string' ? record.type : '', data: record.data }
+    // Types this client does not know give no event.
+    return isStreamEventType(record.type) ? { type: record.type, data: record.data } : null
   } catch {
     return null
   }

@@ -1,17 +1,18 @@
 // Assistant catalog family: catalog, search, the user's own items,
 // subscriptions, skill import and tool offers.
+import { ASSISTANT_API } from '../../../protocol/paths'
 import { plainRequest, uploadFile } from '../request'
 import type { CatalogAnswer } from '../stores/assistantTypes'
 
-export const CATALOG_PATH = '/front/assistant/catalog'
-export const SEARCH_PATH = '/front/assistant/search'
-export const MINE_PATH = '/front/assistant/mine'
-export const SUBSCRIBE_PATH = '/front/assistant/subscribe'
-export const MINE_ENABLED_PATH = '/front/assistant/mine/enabled'
-export const MINE_DELETE_PATH = '/front/assistant/mine/delete'
-export const SKILL_IMPORT_PATH = '/front/assistant/skill/import'
-export const TOOL_PROPOSE_PATH = '/front/assistant/tool-propose'
-export const TOOL_CONFIRM_PATH = '/front/assistant/tool-confirm'
+export const CATALOG_PATH = ASSISTANT_API.paths.catalog
+export const SEARCH_PATH = ASSISTANT_API.paths.search
+export const MINE_PATH = ASSISTANT_API.paths.mine
+export const SUBSCRIBE_PATH = ASSISTANT_API.paths.subscribe
+export const MINE_ENABLED_PATH = ASSISTANT_API.paths.mineEnabled
+export const MINE_DELETE_PATH = ASSISTANT_API.paths.mineDelete
+export const SKILL_IMPORT_PATH = ASSISTANT_API.paths.skillImport
+export const TOOL_PROPOSE_PATH = ASSISTANT_API.paths.toolPropose
+export const TOOL_CONFIRM_PATH = ASSISTANT_API.paths.toolConfirm
 
 const DEFAULT_SKILL_FILE = 'skill.zip'
 

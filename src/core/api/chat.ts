@@ -1,5 +1,7 @@
 // Conversation family: the chat stream and its neighbours.
-export const CHAT_STREAM_PATH = '/front/ai-cs/chat/stream'
-export const CHAT_MODELS_PATH = '/front/ai-cs/models'
-export const CHAT_SESSIONS_PATH = '/front/ai-cs/sessions'
-export const CHAT_SPEECH_PATH = '/front/ai-cs/speech'
+import { CHAT_API } from '../../../protocol/paths'
+
+export const CHAT_STREAM_PATH = CHAT_API.paths.stream
+export const CHAT_MODELS_PATH = CHAT_API.paths.models
+export const CHAT_SESSIONS_PATH = CHAT_API.paths.sessions
+export const CHAT_SPEECH_PATH = CHAT_API.paths.speech

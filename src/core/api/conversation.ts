@@ -1,23 +1,17 @@
 // Conversation sync and the model list. The paths are named once in the
 // chat family; these are the two exchanges the conversation store makes.
 import { rawEnvelopeRequest, type ApiResponse } from '../request'
-import type { ServerSession } from '@/chat/sessionMerge'
+import type { SessionsCopy, SessionsPushBody } from '../../../protocol/sessions'
+import type { Unchecked } from '../../../protocol/values'
 import { CHAT_MODELS_PATH, CHAT_SESSIONS_PATH } from './chat'
 
 export const MODELS_PATH = CHAT_MODELS_PATH
 export const SESSIONS_PATH = CHAT_SESSIONS_PATH
 
-export interface SessionsPullData {
-  sessions?: unknown
-  currentId?: unknown
-  deletedIds?: unknown
-}
+/** Read defensively: an older service may send any shape. */
+export type SessionsPullData = Unchecked<SessionsCopy>
 
-export interface SessionsPushBody {
-  sessions: ServerSession[]
-  currentId: string
-  deletedIds: string[]
-}
+export type { SessionsPushBody }
 
 /** The whole envelope whatever the status; a disabled account fails it. */
 export function pullSessionsRequest(): Promise<ApiResponse<SessionsPullData>> {

@@ -1,10 +1,11 @@
 // Notice family: the unread count, one page of notices, and marking them read.
+import { NOTIFY_API } from '../../../protocol/paths'
 import { envelopeRequest, type ApiResponse } from '../request'
 
-export const NOTIFY_UNREAD_COUNT_PATH = '/front/member-notify/unread-count'
-export const NOTIFY_PAGE_PATH = '/front/member-notify/page'
-export const NOTIFY_READ_ALL_PATH = '/front/member-notify/read-all'
-export const NOTIFY_READ_PATH = '/front/member-notify/read'
+export const NOTIFY_UNREAD_COUNT_PATH = NOTIFY_API.paths.unreadCount
+export const NOTIFY_PAGE_PATH = NOTIFY_API.paths.page
+export const NOTIFY_READ_ALL_PATH = NOTIFY_API.paths.readAll
+export const NOTIFY_READ_PATH = NOTIFY_API.paths.read
 export const NOTICE_PAGE_SIZE = 20
 
 export interface UnreadSummary {

@@ -1,7 +1,8 @@
 // Picture upload (avatars): completes with the stored picture's address.
+import { UPLOAD_API } from '../../../protocol/paths'
 import { uploadImage } from '../request'
 
-export const IMAGE_UPLOAD_PATH = '/front/upload/image'
+export const IMAGE_UPLOAD_PATH = UPLOAD_API.paths.image
 const DEFAULT_IMAGE_NAME = 'image.jpg'
 
 export function uploadPicture(file: Blob, fileName?: string): Promise<string> {

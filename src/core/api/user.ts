@@ -1,13 +1,14 @@
 // Account family: sign-in, the profile, registration and password reset.
+import { USER_API } from '../../../protocol/paths'
 import { guardedPost, guardedRequest, type RequestData } from '../request'
 
-export const USER_LOGIN_PATH = '/front/user/login'
-export const USER_PHONE_LOGIN_PATH = '/front/user/wx-mini/phone-login'
-export const USER_UNIVERIFY_LOGIN_PATH = '/front/user/app/univerify-login'
-export const USER_INFO_PATH = '/front/user/info'
-export const USER_PROFILE_PATH = '/front/user/profile'
-export const USER_REGISTER_PATH = '/front/user/register'
-export const USER_FORGOT_PASSWORD_PATH = '/front/user/forgot-password'
+export const USER_LOGIN_PATH = USER_API.paths.login
+export const USER_PHONE_LOGIN_PATH = USER_API.paths.phoneLogin
+export const USER_UNIVERIFY_LOGIN_PATH = USER_API.paths.univerifyLogin
+export const USER_INFO_PATH = USER_API.paths.info
+export const USER_PROFILE_PATH = USER_API.paths.profile
+export const USER_REGISTER_PATH = USER_API.paths.register
+export const USER_FORGOT_PASSWORD_PATH = USER_API.paths.forgotPassword
 
 /** What every sign-in endpoint answers. */
 export interface SignInAnswer {

@@ -1,7 +1,7 @@
-// The conversation rules shared by the app and the local service: session
+// The conversation rules shared by the client and the service: session
 // order and the merge of a device copy with a service copy. Nothing here
 // touches storage, the network or the screen, so the service can import it.
-import { num, text } from '../core/values'
+import { num, text } from './values'
 
 /** A document as kept with a message (on the device and on the service). */
 export interface StoredFile {
@@ -227,3 +227,17 @@ export function mergeSessionLists(
   const merged = order.map((id) => byId.get(id) as ServerSession)
   return sortSessions(removeDeletedMessages(merged, deletedMessageIds))
 }
+
+/** The service's copy of one user's conversations, as a pull answers it. */
+export interface SessionsCopy {
+  sessions: ServerSession[]
+  currentId: string
+  /** Conversation ids deleted on any device; they never come back. */
+  deletedIds: string[]
+}
+
+/** A push: the device's list, its current id and its whole deleted list. */
+export type SessionsPushBody = SessionsCopy
+
+/** What a push answers: the merged copy and the current id. */
+export type SessionsPushAnswer = Pick<SessionsCopy, 'sessions' | 'currentId'>

@@ -8,7 +8,7 @@ import {
   type MergeableMessage,
   type ServerMessage,
   type ServerSession,
-} from './sessionMerge'
+} from './sessions'
 
 function msg(id: string, content = 'x', extra: Partial<ServerMessage> = {}): ServerMessage {
   return { id, role: 'user', content, time: '', query: '', link: null, saasId: '', ...extra }

@@ -1,0 +1,62 @@
+// The endpoint paths the client requests and the service registers, one
+// family per prefix. The service mounts each family's routes under its
+// prefix; the client asks for the whole paths.
+
+export interface RouteFamily<P extends string, R extends Record<string, string>> {
+  prefix: P
+  /** Paths inside the prefix, as the service registers them. */
+  routes: R
+  /** Whole paths, as the client requests them. */
+  paths: { readonly [K in keyof R]: `${P}${R[K]}` }
+}
+
+function family<const P extends string, const R extends Record<string, string>>(prefix: P, routes: R): RouteFamily<P, R> {
+  const paths = {} as Record<string, string>
+  for (const [key, route] of Object.entries(routes)) paths[key] = prefix + route
+  return { prefix, routes, paths: paths as RouteFamily<P, R>['paths'] }
+}
+
+export const CHAT_API = family('/front/ai-cs', {
+  stream: '/chat/stream',
+  models: '/models',
+  sessions: '/sessions',
+  speech: '/speech',
+})
+
+export const USER_API = family('/front/user', {
+  login: '/login',
+  register: '/register',
+  forgotPassword: '/forgot-password',
+  info: '/info',
+  profile: '/profile',
+  phoneLogin: '/wx-mini/phone-login',
+  univerifyLogin: '/app/univerify-login',
+})
+
+export const SMS_API = family('/front/sms', { sendDirect: '/sendDirect' })
+
+export const UPLOAD_API = family('/front/upload', { image: '/image' })
+
+export const ASSISTANT_API = family('/front/assistant', {
+  catalog: '/catalog',
+  search: '/search',
+  mine: '/mine',
+  subscribe: '/subscribe',
+  mineEnabled: '/mine/enabled',
+  mineDelete: '/mine/delete',
+  skillImport: '/skill/import',
+  toolPropose: '/tool-propose',
+  toolConfirm: '/tool-confirm',
+})
+
+export const NOTIFY_API = family('/front/member-notify', {
+  unreadCount: '/unread-count',
+  page: '/page',
+  readAll: '/read-all',
+  read: '/read',
+})
+
+export const ARTICLE_API = family('/front/article', { list: '/list' })
+
+export const CHAT_STREAM_PATH = CHAT_API.paths.stream
+export const CHAT_SESSIONS_PATH = CHAT_API.paths.sessions
