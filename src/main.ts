@@ -3,13 +3,14 @@ import { createPinia } from 'pinia'
 import './core/shell/shell.css'
 import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
+import { createRouterNavigator } from './core/shell/navigator'
 import { loadRuntimeConfig } from './core/shell/runtimeConfig'
 import { PLATFORM_KEY, setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 
 async function boot(): Promise<void> {
   const router = createAppRouter()
-  const platform = await createBrowserPlatform({ router })
+  const platform = await createBrowserPlatform({ nav: createRouterNavigator(router) })
   setPlatform(platform)
   // Settings first: the stores read the base address as soon as screens build.
   await loadRuntimeConfig(platform.http)

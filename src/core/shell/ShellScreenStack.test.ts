@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, onActivated, onDeactivated, onUnmounted, watch } from 'vue'
 import { createMemoryHistory, createRouter, useRoute, type Router } from 'vue-router'
-import { createRouterNavigator, type RouterNavigator } from '@/platform/browser/navigator'
+import { createRouterNavigator, type RouterNavigator } from './navigator'
 import { CHAT_TAB_PATH, LOGIN_PATH, PROFILE_TAB_PATH, REGISTER_PATH } from '../pages'
 import ShellScreenStack from './ShellScreenStack.vue'
 

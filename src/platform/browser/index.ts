@@ -1,25 +1,24 @@
 // The browser build's platform, assembled once before the app mounts.
-import type { Router } from 'vue-router'
-import type { Platform } from '../types'
+import type { Navigator, Platform } from '../types'
 import { createBrowserOpener } from './browser'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
 import { openBrowserKv } from './kv'
-import { createRouterNavigator } from './navigator'
 import { createBrowserPicker } from './picker'
 import { createBrowserRecorder } from './recorder'
 import { createBrowserSpeech } from './speech'
 import { createBrowserWakeLock } from './wakeLock'
 
-export async function createBrowserPlatform(options: { router: Router }): Promise<Platform> {
+/** The navigator comes from the app's shell, which owns the screen stack. */
+export async function createBrowserPlatform(options: { nav: Navigator }): Promise<Platform> {
   // The device store is read synchronously afterwards, so it is loaded whole first.
   const kv = await openBrowserKv()
   return {
     kv,
     dialogs: createBrowserDialogs(),
-    nav: createRouterNavigator(options.router),
+    nav: options.nav,
     clipboard: createBrowserClipboard(),
     http: createBrowserHttp(),
     picker: createBrowserPicker(),

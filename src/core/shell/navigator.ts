@@ -4,9 +4,9 @@
 // browser keeps each entry's state), and a mark of its own push, by which the
 // shell keeps each screen alive while it is in the stack.
 import type { Router } from 'vue-router'
-import type { Navigator } from '../types'
-import { CHAT_TAB_PATH, isTabPath } from '@/core/pages'
-import { newStackEntry, STACK_DEPTH_KEY, STACK_ENTRY_KEY, stackPlaceOf } from '@/core/shell/screenStack'
+import type { Navigator } from '@/platform'
+import { CHAT_TAB_PATH, isTabPath } from '../pages'
+import { newStackEntry, STACK_DEPTH_KEY, STACK_ENTRY_KEY, stackPlaceOf } from './screenStack'
 
 // A pop the browser never reports (history shorter than the count says)
 // must not freeze navigation for good.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
-import { createAppRouter } from '@/core/router'
+import { createAppRouter } from '../router'
 import { createRouterNavigator, type RouterNavigator } from './navigator'
 
 let router: Router
