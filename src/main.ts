@@ -5,8 +5,10 @@ import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
 import { createRouterNavigator } from './core/shell/navigator'
 import { loadRuntimeConfig } from './core/shell/runtimeConfig'
-import { PLATFORM_KEY, setPlatform } from './platform'
+import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+
+const HARNESS_PLATFORM_KEY = Symbol('platform')
 
 async function boot(): Promise<void> {
   const router = createAppRouter()
@@ -16,7 +18,9 @@ async function boot(): Promise<void> {
   await loadRuntimeConfig(platform.http)
 
   const app = createApp(App)
-  app.provide(PLATFORM_KEY, platform)
+  // Only for the end-to-end harness, which finds it on the mounted app; the
+  // key is private here, so app code still reaches the device through getPlatform().
+  app.provide(HARNESS_PLATFORM_KEY, platform)
   app.use(createPinia())
   app.use(router)
   // Mount only once the first page is resolved, so nothing shows before it.

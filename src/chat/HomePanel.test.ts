@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { PLATFORM_KEY, setPlatform } from '@/platform'
+import { setPlatform } from '@/platform'
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import { NOTIFY_READ_KEY } from '@/core/storageKeys'
 import { useAssistantStore } from '@/core/stores/assistant'
@@ -32,7 +32,6 @@ const sessions = [makeSession('a', { pinned: true }), makeSession('b')]
 async function mountPanel(props: Record<string, unknown> = {}) {
   const wrapper = mount(HomePanel, {
     props: { sessions, currentId: 'b', ...props },
-    global: { provide: { [PLATFORM_KEY as symbol]: platform } },
   })
   await flushPromises()
   return wrapper
