@@ -7,11 +7,12 @@ import { createRouterNavigator } from './core/shell/navigator'
 import { loadRuntimeConfig } from './core/shell/runtimeConfig'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { SUBSYSTEM_ROUTES } from './routes'
 
 const HARNESS_PLATFORM_KEY = Symbol('platform')
 
 async function boot(): Promise<void> {
-  const router = createAppRouter()
+  const router = createAppRouter(SUBSYSTEM_ROUTES)
   const platform = await createBrowserPlatform({ nav: createRouterNavigator(router) })
   setPlatform(platform)
   // Settings first: the stores read the base address as soon as screens build.

@@ -9,7 +9,7 @@ let nav: RouterNavigator
 let shown: string[]
 
 async function start(url: string): Promise<void> {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter([], createMemoryHistory())
   nav = createRouterNavigator(router)
   shown = []
   router.afterEach((to, _from, failure) => {

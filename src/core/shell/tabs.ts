@@ -19,9 +19,6 @@ export const TAB_TEXT_COLOR = '#b0b0b5'
 export const TAB_ACTIVE_COLOR = '#1a1a1a'
 export const TAB_BACKGROUND = '#ffffff'
 
-/** Names the tab page components must keep: the shell keeps exactly these alive. */
-export const TAB_COMPONENT_NAMES = ['ChatPage', 'ProfilePage']
-
 /** Index of the tab shown for a route path, or -1 off the tabs. */
 export function activeTabIndex(path: string): number {
   const bare = pathOf(path)

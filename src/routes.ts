@@ -1,0 +1,7 @@
+// Every subsystem's screens, handed to core's router at start-up. A subsystem
+// whose screens are not built yet claims none: its pages show their title bar.
+import type { ScreenRoute } from './core/router'
+import { accountRoutes } from './account/routes'
+import { chatRoutes } from './chat/routes'
+
+export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes]
