@@ -1,10 +1,12 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { ARTICLE_API, ASSISTANT_API, CHAT_API, NOTIFY_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
+import type { AnswerEngine } from './engine/types'
 import { fail } from './envelope'
-import articleRoutes from './routes/article'
+import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
 import chatRoutes from './routes/chat'
 import modelRoutes from './routes/models'
@@ -12,6 +14,7 @@ import notifyRoutes from './routes/notify'
 import sessionRoutes from './routes/sessions'
 import smsRoutes from './routes/sms'
 import speechRoutes from './routes/speech'
+import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import type { SmsSender } from './smsSender'
 import type { RouteDeps } from './types'
@@ -26,7 +29,8 @@ export interface BuildOptions {
   dataDir: string
   config?: Partial<ServerConfig>
   smsSender?: SmsSender
-  engine?: unknown
+  /** Tests hand in their own; otherwise the configured engine answers. */
+  engine?: AnswerEngine
   logger?: boolean
 }
 
@@ -71,19 +75,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   registerAuth(app, deps)
 
-  for (const routes of [
-    userRoutes,
-    smsRoutes,
-    modelRoutes,
-    sessionRoutes,
-    notifyRoutes,
-    speechRoutes,
-    chatRoutes,
-    assistantRoutes,
-    articleRoutes,
-  ]) {
-    await app.register(routes, deps)
-  }
+  // Each family's routes under the prefix the client requests them by.
+  const families = [
+    [userRoutes, USER_API.prefix],
+    [smsRoutes, SMS_API.prefix],
+    [uploadRoutes, UPLOAD_API.prefix],
+    [modelRoutes, CHAT_API.prefix],
+    [sessionRoutes, CHAT_API.prefix],
+    [speechRoutes, CHAT_API.prefix],
+    [chatRoutes, CHAT_API.prefix],
+    [notifyRoutes, NOTIFY_API.prefix],
+    [assistantRoutes, ASSISTANT_API.prefix],
+    [articleRoutes, ARTICLE_API.prefix],
+  ] as const
+  for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
+  await registerProductPictures(app)
   await registerWeb(app, config.distDir, options.dataDir)
   return app
 }

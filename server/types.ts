@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3'
 import type { ServerConfig } from './config'
+import type { AnswerEngine } from './engine/types'
 import type { SmsSender } from './smsSender'
 
 export interface RouteDeps {
   db: Database.Database
   config: ServerConfig
   dataDir: string
-  /** The answer engine handed to buildApp; the chat route narrows it. */
-  engine?: unknown
+  /** The answer engine handed to buildApp; the configured one when absent. */
+  engine?: AnswerEngine
   /** Where sign-in codes go; the console and outbox file when absent. */
   smsSender?: SmsSender
 }

@@ -11,7 +11,3 @@ export function createEngine(config: Pick<ServerConfig, 'models' | 'answerLimits
   if (!baseUrl) return createOfflineEngine()
   return createOpenAiEngine({ baseUrl, apiKey: (env.CVN_LLM_API_KEY ?? '').trim(), models: config.models, limits: config.answerLimits })
 }
-
-export function isAnswerEngine(value: unknown): value is AnswerEngine {
-  return typeof value === 'object' && value !== null && typeof (value as AnswerEngine).answer === 'function'
-}

@@ -1,11 +1,12 @@
-import type { ChatRequestBody, StreamEvent } from '../../protocol/stream'
+import type { StreamEvent } from '../../protocol/stream'
 import type { ExpertRecord, KnowledgeRecord, SkillRecord } from '../catalog/types'
 
 export type { StreamEvent, StreamEventType } from '../../protocol/stream'
 export type { ClarifyOption, ClarifyStep, GeneratedFilePayload as GeneratedFile } from '../../protocol/stream'
 
-/** The body of a chat stream request. */
-export type ChatRequest = ChatRequestBody
+import type { ChatRequest } from '../routes/chatBody'
+
+export type { ChatRequest }
 
 export interface EngineUser {
   id: number | string

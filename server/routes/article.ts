@@ -1,5 +1,8 @@
 import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
+import { ARTICLE_API } from '../../protocol/paths'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PRODUCTS } from '../catalog/seed'
@@ -11,13 +14,14 @@ const PRODUCT_PICTURE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
 
-interface ListQuery {
-  page?: number
-  pageSize?: number
-  orderBy?: string
-  isshow?: number
-  pid?: number
-}
+const ListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, default: DEFAULT_PAGE_SIZE })),
+  orderBy: Type.Optional(Type.String({ maxLength: 40 })),
+  isshow: Type.Optional(Type.Integer()),
+  pid: Type.Optional(Type.Integer()),
+})
+type ListQuery = Static<typeof ListQuery>
 
 export interface ArticleItem {
   id: number
@@ -45,8 +49,8 @@ export function articleList(query: ListQuery): { list: ArticleItem[]; total: num
   return { list, total: rows.length, page, pageSize }
 }
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  void deps
+/** The product pictures the list names, outside the article family's prefix. */
+export async function registerProductPictures(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: PRODUCT_PICTURE_DIR,
     prefix: PRODUCT_PICTURE_PREFIX,
@@ -54,24 +58,12 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     index: false,
     maxAge: '1d',
   })
+}
 
-  app.get<{ Querystring: ListQuery }>(
-    '/front/article/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, default: DEFAULT_PAGE_SIZE },
-            orderBy: { type: 'string', maxLength: 40 },
-            isshow: { type: 'integer' },
-            pid: { type: 'integer' },
-          },
-        },
-      },
-      attachValidation: true,
-    },
+const articleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => {
+  app.get(
+    ARTICLE_API.routes.list,
+    { schema: { querystring: ListQuery }, attachValidation: true },
     async (request) => {
       // An odd page query is read as the first page of shown articles rather than refused: the list is public.
       const query = request.validationError ? { isshow: 1 } : request.query
@@ -79,3 +71,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 }
+
+export default articleRoutes

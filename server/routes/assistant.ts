@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { ASSISTANT_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
-import { hasItem, listWithFlags, mineOf, PICK_KINDS, search, SEARCH_KINDS, type SearchKind, flagOf } from '../catalog/catalog'
+import { hasItem, listWithFlags, mineOf, PICK_KINDS, search, SEARCH_KINDS, flagOf } from '../catalog/catalog'
 import { setPick, setPickEnabled } from '../catalog/picks'
-import type { CatalogKind } from '../catalog/types'
 import { fail, ok } from '../envelope'
 import type { RouteDeps } from '../types'
 
@@ -11,23 +13,15 @@ const MSG_UNKNOWN_ITEM = '没有找到这个项目'
 const ID_MAX_LENGTH = 120
 const KEYWORD_MAX_LENGTH = 100
 
-const pickBody = {
-  type: 'object',
-  required: ['kind', 'id'],
-  properties: {
-    kind: { type: 'string', enum: PICK_KINDS },
-    id: { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH },
-    on: { type: 'boolean' },
-  },
-} as const
-
-const switchBody = { ...pickBody, required: ['kind', 'id', 'on'] } as const
-
-interface PickBody {
-  kind: CatalogKind
-  id: string
-  on?: boolean
-}
+const PickKind = Type.Enum(PICK_KINDS)
+const ItemId = Type.String({ minLength: 1, maxLength: ID_MAX_LENGTH })
+const PickBody = Type.Object({ kind: PickKind, id: ItemId, on: Type.Optional(Type.Boolean()) })
+const SwitchBody = Type.Object({ kind: PickKind, id: ItemId, on: Type.Boolean() })
+const SearchQuery = Type.Object({
+  kind: Type.Enum(SEARCH_KINDS),
+  keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX_LENGTH })),
+})
+const MineQuery = Type.Object({ kind: PickKind })
 
 // Refused bodies are answered in the envelope like every other failure.
 function refused(request: FastifyRequest, reply: FastifyReply): boolean {
@@ -36,10 +30,10 @@ function refused(request: FastifyRequest, reply: FastifyReply): boolean {
   return true
 }
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps
 
-  app.get('/front/assistant/catalog', async (request) => {
+  app.get(ASSISTANT_API.routes.catalog, async (request) => {
     const userId = request.user?.id ?? null
     return ok({
       digital: listWithFlags(db, userId, 'digital'),
@@ -49,45 +43,27 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     })
   })
 
-  app.get<{ Querystring: { kind: SearchKind; keyword?: string } }>(
-    '/front/assistant/search',
-    {
-      attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['kind'],
-          properties: {
-            kind: { type: 'string', enum: SEARCH_KINDS },
-            keyword: { type: 'string', maxLength: KEYWORD_MAX_LENGTH },
-          },
-        },
-      },
-    },
+  app.get(
+    ASSISTANT_API.routes.search,
+    { attachValidation: true, schema: { querystring: SearchQuery } },
     async (request, reply) => {
       if (refused(request, reply)) return reply
       return ok(search(db, request.user?.id ?? null, request.query.kind, request.query.keyword ?? ''))
     },
   )
 
-  app.get<{ Querystring: { kind: CatalogKind } }>(
-    '/front/assistant/mine',
-    {
-      attachValidation: true,
-      preHandler: requireUser,
-      schema: {
-        querystring: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: PICK_KINDS } } },
-      },
-    },
+  app.get(
+    ASSISTANT_API.routes.mine,
+    { attachValidation: true, preHandler: requireUser, schema: { querystring: MineQuery } },
     async (request, reply) => {
       if (refused(request, reply)) return reply
       return ok(mineOf(db, currentUser(request).id, request.query.kind))
     },
   )
 
-  app.post<{ Body: PickBody }>(
-    '/front/assistant/subscribe',
-    { attachValidation: true, preHandler: requireUser, schema: { body: switchBody } },
+  app.post(
+    ASSISTANT_API.routes.subscribe,
+    { attachValidation: true, preHandler: requireUser, schema: { body: SwitchBody } },
     async (request, reply) => {
       if (refused(request, reply)) return reply
       const { kind, id, on } = request.body
@@ -99,9 +75,9 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 
-  app.post<{ Body: PickBody }>(
-    '/front/assistant/mine/enabled',
-    { attachValidation: true, preHandler: requireUser, schema: { body: switchBody } },
+  app.post(
+    ASSISTANT_API.routes.mineEnabled,
+    { attachValidation: true, preHandler: requireUser, schema: { body: SwitchBody } },
     async (request, reply) => {
       if (refused(request, reply)) return reply
       const { kind, id, on } = request.body
@@ -110,9 +86,9 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 
-  app.post<{ Body: PickBody }>(
-    '/front/assistant/mine/delete',
-    { attachValidation: true, preHandler: requireUser, schema: { body: pickBody } },
+  app.post(
+    ASSISTANT_API.routes.mineDelete,
+    { attachValidation: true, preHandler: requireUser, schema: { body: PickBody } },
     async (request, reply) => {
       if (refused(request, reply)) return reply
       const { kind, id } = request.body
@@ -121,3 +97,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 }
+
+export default assistantRoutes

@@ -1,31 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { CHAT_STREAM_PATH } from '../../protocol/paths'
+import { CHAT_API, CHAT_STREAM_PATH } from '../../protocol/paths'
 import { findExpert, findKnowledge, findSkills } from '../catalog/catalog'
 import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
-import { createEngine, isAnswerEngine } from '../engine'
+import { createEngine } from '../engine'
 import { limitAnswer } from '../engine/limits'
 import { parsePreface } from '../engine/preface'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
+import { ChatBody, FILES_MAX, IMAGES_MAX } from './chatBody'
 import { fail } from '../envelope'
 import type { RouteDeps } from '../types'
 import { validationMessage } from '../validation'
 import { SECURITY_HEADERS } from '../web'
 
 export { CHAT_STREAM_PATH }
-export const MESSAGE_MAX_CHARS = 200_000
-export const IMAGES_MAX = 4
-/** A photo as a data URL; about 9 MB of picture. */
-export const IMAGE_MAX_CHARS = 12 * 1024 * 1024
-export const FILES_MAX = 6
-/** The client refuses documents above this many base64 characters. */
-export const FILE_MAX_CHARS = 8_388_608
-export const HISTORY_MAX = 20
+export { FILE_MAX_CHARS, FILES_MAX, HISTORY_MAX, IMAGE_MAX_CHARS, IMAGES_MAX, MESSAGE_MAX_CHARS } from './chatBody'
 // Room for every list at its limit plus the JSON around it.
 const CHAT_BODY_LIMIT = 128 * 1024 * 1024
 // Keeps proxies from closing a quiet stream; a dead engine is ended by the answer limits, not hidden by this.
 const KEEP_ALIVE_MS = 15_000
-const ID_MAX_CHARS = 120
 
 const MSG_ENGINE_FAILED = '模型服务异常，请稍后再试'
 const FIELD_MESSAGES: Record<string, string> = {
@@ -34,51 +28,6 @@ const FIELD_MESSAGES: Record<string, string> = {
   files: '文件不能超过 8MB，且一次最多 ' + FILES_MAX + ' 个',
   history: '历史消息格式不正确',
 }
-
-const shortText = { type: 'string', maxLength: ID_MAX_CHARS } as const
-
-const bodySchema = {
-  type: 'object',
-  required: ['message'],
-  properties: {
-    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX_CHARS },
-    scene: { type: 'string', maxLength: 40 },
-    skillId: shortText,
-    expertId: shortText,
-    session_id: shortText,
-    images: {
-      type: 'array',
-      maxItems: IMAGES_MAX,
-      items: { type: 'string', minLength: 1, maxLength: IMAGE_MAX_CHARS, pattern: '^(data:image/|https?://|/)' },
-    },
-    files: {
-      type: 'array',
-      maxItems: FILES_MAX,
-      items: {
-        type: 'object',
-        required: ['name', 'data'],
-        properties: {
-          name: { type: 'string', minLength: 1, maxLength: 255 },
-          data: { type: 'string', maxLength: FILE_MAX_CHARS, pattern: '^[A-Za-z0-9+/=\\s]*$' },
-        },
-      },
-    },
-    history: {
-      type: 'array',
-      maxItems: HISTORY_MAX,
-      items: {
-        type: 'object',
-        required: ['role', 'content'],
-        properties: {
-          role: { type: 'string', enum: ['user', 'assistant'] },
-          content: { type: 'string', maxLength: MESSAGE_MAX_CHARS },
-        },
-      },
-    },
-    provider: { type: 'string', maxLength: 60 },
-    clarified: { type: 'boolean' },
-  },
-} as const
 
 function abortableSleep(signal: AbortSignal) {
   return (ms: number) =>
@@ -130,12 +79,12 @@ export function frame(event: StreamEvent): string {
   return 'data: ' + JSON.stringify(event) + '\n\n'
 }
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const engine: AnswerEngine = isAnswerEngine(deps.engine) ? deps.engine : createEngine(deps.config)
+const chatRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const engine: AnswerEngine = deps.engine ?? createEngine(deps.config)
 
-  app.post<{ Body: ChatRequest }>(
-    CHAT_STREAM_PATH,
-    { bodyLimit: CHAT_BODY_LIMIT, attachValidation: true, schema: { body: bodySchema } },
+  app.post(
+    CHAT_API.routes.stream,
+    { bodyLimit: CHAT_BODY_LIMIT, attachValidation: true, schema: { body: ChatBody } },
     async (request, reply) => {
       if (request.validationError) {
         return reply.code(400).type('application/json; charset=utf-8').send(fail(validationMessage(request.validationError, FIELD_MESSAGES), 400))
@@ -184,3 +133,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 }
+
+export default chatRoutes

@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CHAT_API } from '../../protocol/paths'
 import { ok } from '../envelope'
 import type { RouteDeps } from '../types'
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  app.get('/front/ai-cs/models', async () =>
+const modelRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  app.get(CHAT_API.routes.models, async () =>
     ok(deps.config.models.map(({ provider, providerName, model }) => ({ provider, providerName, model }))),
   )
 }
+
+export default modelRoutes

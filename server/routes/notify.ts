@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { NOTIFY_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
 import { markAllNoticesRead, markNoticesRead, pageNotices, unreadSummary } from '../db/notices'
 import { ok } from '../envelope'
@@ -10,51 +12,35 @@ const NOTICE_PAGE_SIZE_MAX = 100
 const NOTICE_PAGE_NO_MAX = 100_000
 const READ_IDS_MAX = 200
 
-interface PageQuery {
-  pageNo: number
-  pageSize: number
-  readStatus?: boolean
-}
+// Defaults fill the page fields before the handler runs.
+const PageQuery = Type.Object({
+  pageNo: Type.Integer({ minimum: 1, maximum: NOTICE_PAGE_NO_MAX, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: NOTICE_PAGE_SIZE_MAX, default: NOTICE_PAGE_SIZE }),
+  readStatus: Type.Optional(Type.Boolean()),
+})
 
-const pageSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      pageNo: { type: 'integer', minimum: 1, maximum: NOTICE_PAGE_NO_MAX, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: NOTICE_PAGE_SIZE_MAX, default: NOTICE_PAGE_SIZE },
-      readStatus: { type: 'boolean' },
-    },
-  },
-}
-
-const readSchema = {
-  querystring: {
-    type: 'object',
-    required: ['ids'],
-    properties: { ids: { type: 'string', pattern: '^\\d+(,\\d+)*$', maxLength: 4000 } },
-  },
-}
+const ReadQuery = Type.Object({ ids: Type.String({ pattern: '^\\d+(,\\d+)*$', maxLength: 4000 }) })
 
 // Guests see the broadcast notices only; read state on the server is per account.
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const notifyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps
 
-  app.get('/front/member-notify/unread-count', async (request) => ok(unreadSummary(db, request.user?.id ?? 0)))
+  app.get(NOTIFY_API.routes.unreadCount, async (request) => ok(unreadSummary(db, request.user?.id ?? 0)))
 
-  app.get<{ Querystring: PageQuery }>('/front/member-notify/page', { schema: pageSchema }, async (request) => {
+  app.get(NOTIFY_API.routes.page, { schema: { querystring: PageQuery } }, async (request) => {
     const { pageNo, pageSize, readStatus } = request.query
     const page = pageNotices(db, request.user?.id ?? 0, pageNo, pageSize, readStatus)
     return ok(page.list, { total: page.total })
   })
 
-  app.put('/front/member-notify/read-all', { preHandler: requireUser }, async (request) => {
+  app.put(NOTIFY_API.routes.readAll, { preHandler: requireUser }, async (request) => {
     markAllNoticesRead(db, currentUser(request).id)
     return ok()
   })
 
-  app.put<{ Querystring: { ids: string } }>(
-    '/front/member-notify/read',
-    { preHandler: requireUser, schema: readSchema },
+  app.put(
+    NOTIFY_API.routes.read,
+    { preHandler: requireUser, schema: { querystring: ReadQuery } },
     async (request) => {
       const ids = [...new Set(request.query.ids.split(',').map(Number))].slice(0, READ_IDS_MAX)
       markNoticesRead(db, currentUser(request).id, ids)
@@ -62,3 +48,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 }
+
+export default notifyRoutes

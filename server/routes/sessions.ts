@@ -1,45 +1,45 @@
-import type { FastifyInstance } from 'fastify'
-import { CHAT_SESSIONS_PATH } from '../../protocol/paths'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { CHAT_API } from '../../protocol/paths'
 import { mergeSessionLists, type ServerSession, type SessionsPushBody } from '../../protocol/sessions'
 import { currentUser, requireUser } from '../auth'
 import { loadChatCopy, saveChatCopy } from '../db/chatSessions'
 import { ok } from '../envelope'
 import type { RouteDeps } from '../types'
+import type { SameShape } from './schemas'
 
 // Forty conversations with their documents inline as base64.
 export const SESSIONS_BODY_LIMIT = 50 * 1024 * 1024
 const ID_MAX = 200
 
-// Older clients leave the current id and the deleted list out.
-type PushBody = Pick<SessionsPushBody, 'sessions'> & Partial<SessionsPushBody>
+// The merge reads every field of a conversation defensively, so an entry only has to be an object.
+const SessionEntry = Type.Unsafe<ServerSession>(Type.Object({}))
 
-const pushSchema = {
-  body: {
-    type: 'object',
-    required: ['sessions'],
-    properties: {
-      sessions: { type: 'array', items: { type: 'object' } },
-      currentId: { type: 'string', maxLength: ID_MAX },
-      deletedIds: { type: 'array', items: { type: 'string', maxLength: ID_MAX } },
-    },
-  },
-}
+// Older clients leave the current id and the deleted list out.
+const PushBody = Type.Object({
+  sessions: Type.Array(SessionEntry),
+  currentId: Type.Optional(Type.String({ maxLength: ID_MAX })),
+  deletedIds: Type.Optional(Type.Array(Type.String({ maxLength: ID_MAX }))),
+})
+
+const pushIsTheWireForm: SameShape<Static<typeof PushBody>, Pick<SessionsPushBody, 'sessions'> & Partial<SessionsPushBody>> = true
+void pushIsTheWireForm
 
 function idOf(session: ServerSession): string {
   return typeof session.id === 'string' || typeof session.id === 'number' ? String(session.id).trim() : ''
 }
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const sessionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps
 
-  app.get(CHAT_SESSIONS_PATH, { preHandler: requireUser }, async (request) => {
+  app.get(CHAT_API.routes.sessions, { preHandler: requireUser }, async (request) => {
     const copy = loadChatCopy(db, currentUser(request).id)
     return ok(copy)
   })
 
-  app.put<{ Body: PushBody }>(
-    CHAT_SESSIONS_PATH,
-    { preHandler: requireUser, schema: pushSchema, bodyLimit: SESSIONS_BODY_LIMIT },
+  app.put(
+    CHAT_API.routes.sessions,
+    { preHandler: requireUser, schema: { body: PushBody }, bodyLimit: SESSIONS_BODY_LIMIT },
     async (request) => {
       const userId = currentUser(request).id
       const held = loadChatCopy(db, userId)
@@ -58,3 +58,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 }
+
+export default sessionRoutes

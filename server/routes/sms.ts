@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { SMS_API } from '../../protocol/paths'
 import { fail, ok } from '../envelope'
 import { sendCode } from '../smsCodes'
 import { createOutboxSender } from '../smsSender'
@@ -7,14 +9,12 @@ import { TEL_SCHEMA } from './schemas'
 
 const MSG_SMS_FAILED = '短信发送失败，请稍后再试'
 
-const sendSchema = {
-  body: { type: 'object', required: ['tel'], properties: { tel: TEL_SCHEMA } },
-}
+const SendBody = Type.Object({ tel: TEL_SCHEMA })
 
 /** The code itself never appears in an answer: it only travels through the sender. */
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const smsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const sender = deps.smsSender ?? createOutboxSender(deps.dataDir)
-  app.post<{ Body: { tel: string } }>('/front/sms/sendDirect', { schema: sendSchema }, async (request) => {
+  app.post(SMS_API.routes.sendDirect, { schema: { body: SendBody } }, async (request) => {
     try {
       const refused = await sendCode(deps.db, sender, deps.config, request.body.tel, deps.config.now())
       return refused ? fail(refused) : ok()
@@ -24,3 +24,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     }
   })
 }
+
+export default smsRoutes

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CHAT_API } from '../../protocol/paths'
 import type { AsrSettings } from '../config'
 import { fail, ok } from '../envelope'
 import type { RouteDeps } from '../types'
@@ -51,8 +52,8 @@ async function transcribe(asr: AsrSettings, audio: Buffer, ext: string, mimetype
   return typeof body.text === 'string' ? body.text.trim() : ''
 }
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  app.post('/front/ai-cs/speech', async (request) => {
+const speechRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  app.post(CHAT_API.routes.speech, async (request) => {
     const asr = deps.config.asr
     if (!asr) return fail(MSG_NOT_CONFIGURED)
     const received = await receiveFile(request, SPEECH_MAX_BYTES)
@@ -68,3 +69,5 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     }
   })
 }
+
+export default speechRoutes

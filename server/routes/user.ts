@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { USER_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
 import { seedPersonalNotices } from '../db/notices'
 import {
@@ -19,7 +21,6 @@ import { hashPassword, verifyPassword } from '../password'
 import { checkCode, useUpCode } from '../smsCodes'
 import { issueToken } from '../tokens'
 import type { RouteDeps } from '../types'
-import { receiveFile, sniffImage, storeUpload } from '../uploads'
 import {
   AVATAR_MAX,
   COMPANY_MAX,
@@ -28,10 +29,9 @@ import {
   NON_BLANK,
   PASSWORD_MAX,
   SMS_CODE_SCHEMA,
+  TEL_PATTERN,
   TEL_SCHEMA,
 } from './schemas'
-
-export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
 
 const MSG_BAD_CREDENTIALS = '账号或密码错误'
 const MSG_TEL_UNREGISTERED = '该手机号未注册，请先注册'
@@ -39,104 +39,51 @@ const MSG_TEL_REGISTERED = '该手机号已注册，请直接登录'
 const MSG_TEL_TAKEN = '该手机号已被其他账号使用'
 const MSG_PASSWORDS_DIFFER = '两次密码不一致'
 const MSG_UNSUPPORTED_LOGIN = '暂不支持该登录方式'
-const MSG_IMAGE_MISSING = '请选择图片'
-const MSG_IMAGE_TOO_LARGE = '图片不能超过5MB'
-const MSG_IMAGE_TYPE = '仅支持 JPG、PNG、GIF、WEBP 图片'
-const PHONE_RULE = new RegExp(TEL_SCHEMA.pattern)
+const PHONE_RULE = new RegExp(TEL_PATTERN)
 
-interface LoginBody {
-  username?: string
-  password?: string
-  tel?: string
-  code?: string
-  type?: string
-}
-
-interface RegisterBody {
-  name: string
-  tel: string
-  username?: string
-  smsCode: string
-  gid?: number
-  company: string
-  types?: string
-  hangye?: string
-  code?: string
-}
-
-interface ForgotBody {
-  tel: string
-  code: string
-  newPassword: string
-  confirmPassword: string
-}
-
-interface ProfileBody {
-  name?: string
-  avatar?: string
-  tel?: string
-  smsCode?: string
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      username: { type: 'string', maxLength: 64, pattern: NON_BLANK },
-      password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX },
-      tel: TEL_SCHEMA,
-      code: SMS_CODE_SCHEMA,
-      type: { type: 'string' },
-    },
+const LoginBody = Type.Object(
+  {
+    username: Type.Optional(Type.String({ maxLength: 64, pattern: NON_BLANK })),
+    password: Type.Optional(Type.String({ minLength: 1, maxLength: PASSWORD_MAX })),
+    tel: Type.Optional(TEL_SCHEMA),
+    code: Type.Optional(SMS_CODE_SCHEMA),
+    type: Type.Optional(Type.String()),
+  },
+  {
     if: { properties: { type: { const: 'sms' } }, required: ['type'] },
     then: { required: ['tel', 'code'] },
     else: { required: ['username', 'password'] },
   },
-}
+)
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'tel', 'smsCode', 'company'],
-    properties: {
-      name: { type: 'string', maxLength: NAME_MAX, pattern: NON_BLANK },
-      tel: TEL_SCHEMA,
-      username: { type: 'string', maxLength: 64 },
-      smsCode: SMS_CODE_SCHEMA,
-      gid: { type: 'integer', enum: [1, 2], default: 2 },
-      company: { type: 'string', maxLength: COMPANY_MAX, pattern: NON_BLANK },
-      types: { type: 'string', maxLength: 32 },
-      hangye: { type: 'string', maxLength: 32 },
-      code: { type: 'string', maxLength: 32 },
-    },
-  },
-}
+const RegisterBody = Type.Object({
+  name: Type.String({ maxLength: NAME_MAX, pattern: NON_BLANK }),
+  tel: TEL_SCHEMA,
+  username: Type.Optional(Type.String({ maxLength: 64 })),
+  smsCode: SMS_CODE_SCHEMA,
+  gid: Type.Optional(Type.Enum([1, 2], { default: 2 })),
+  company: Type.String({ maxLength: COMPANY_MAX, pattern: NON_BLANK }),
+  types: Type.Optional(Type.String({ maxLength: 32 })),
+  hangye: Type.Optional(Type.String({ maxLength: 32 })),
+  code: Type.Optional(Type.String({ maxLength: 32 })),
+})
 
-const forgotSchema = {
-  body: {
-    type: 'object',
-    required: ['tel', 'code', 'newPassword', 'confirmPassword'],
-    properties: {
-      tel: TEL_SCHEMA,
-      code: SMS_CODE_SCHEMA,
-      newPassword: { type: 'string', minLength: NEW_PASSWORD_MIN, maxLength: PASSWORD_MAX },
-      confirmPassword: { type: 'string', maxLength: PASSWORD_MAX },
-    },
-  },
-}
+const ForgotBody = Type.Object({
+  tel: TEL_SCHEMA,
+  code: SMS_CODE_SCHEMA,
+  newPassword: Type.String({ minLength: NEW_PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+  confirmPassword: Type.String({ maxLength: PASSWORD_MAX }),
+})
 
-const profileSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      name: { type: 'string', maxLength: NAME_MAX, pattern: NON_BLANK },
-      avatar: { type: 'string', maxLength: AVATAR_MAX },
-      tel: TEL_SCHEMA,
-      smsCode: SMS_CODE_SCHEMA,
-    },
-    dependencies: { tel: ['smsCode'] },
+const ProfileBody = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: NAME_MAX, pattern: NON_BLANK })),
+    avatar: Type.Optional(Type.String({ maxLength: AVATAR_MAX })),
+    tel: Type.Optional(TEL_SCHEMA),
+    smsCode: Type.Optional(SMS_CODE_SCHEMA),
   },
-}
+  { dependencies: { tel: ['smsCode'] } },
+)
 
 /**
  * The account name given at registration, unless another account holds it or
@@ -151,7 +98,7 @@ function chooseUsername(db: Database.Database, wanted: string, tel: string): str
 // Compared against when the account is unknown, so both failures take as long.
 let decoyHash: Promise<string> | null = null
 
-export default async function (app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, config } = deps
 
   function signIn(row: UserRow) {
@@ -160,7 +107,7 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     return ok({ token, user: toUserRecord(row) })
   }
 
-  app.post<{ Body: LoginBody }>('/front/user/login', { schema: loginSchema }, async (request) => {
+  app.post(USER_API.routes.login, { schema: { body: LoginBody } }, async (request) => {
     const body = request.body
     if (body.type === 'sms') {
       const tel = body.tel as string
@@ -180,7 +127,7 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     return signIn(row)
   })
 
-  app.post<{ Body: RegisterBody }>('/front/user/register', { schema: registerSchema }, async (request) => {
+  app.post(USER_API.routes.register, { schema: { body: RegisterBody } }, async (request) => {
     const body = request.body
     const tel = body.tel
     const refused = checkCode(db, config, tel, body.smsCode, config.now())
@@ -209,7 +156,7 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     return ok(toUserRecord(row))
   })
 
-  app.post<{ Body: ForgotBody }>('/front/user/forgot-password', { schema: forgotSchema }, async (request) => {
+  app.post(USER_API.routes.forgotPassword, { schema: { body: ForgotBody } }, async (request) => {
     const body = request.body
     if (body.newPassword !== body.confirmPassword) return fail(MSG_PASSWORDS_DIFFER)
     const refused = checkCode(db, config, body.tel, body.code, config.now())
@@ -221,14 +168,14 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     return ok()
   })
 
-  app.get('/front/user/info', { preHandler: requireUser }, async (request) => {
+  app.get(USER_API.routes.info, { preHandler: requireUser }, async (request) => {
     const row = findUserById(db, currentUser(request).id)
     return row ? ok(toUserRecord(row)) : fail('请先登录', 401)
   })
 
-  app.post<{ Body: ProfileBody }>(
-    '/front/user/profile',
-    { preHandler: requireUser, schema: profileSchema },
+  app.post(
+    USER_API.routes.profile,
+    { preHandler: requireUser, schema: { body: ProfileBody } },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
@@ -255,16 +202,9 @@ export default async function (app: FastifyInstance, deps: RouteDeps): Promise<v
     },
   )
 
-  app.post('/front/upload/image', { preHandler: requireUser }, async (request) => {
-    const received = await receiveFile(request, IMAGE_MAX_BYTES)
-    if ('tooLarge' in received) return fail(MSG_IMAGE_TOO_LARGE)
-    if ('missing' in received) return fail(MSG_IMAGE_MISSING)
-    const ext = sniffImage(received.file.buffer)
-    if (!ext) return fail(MSG_IMAGE_TYPE)
-    const url = await storeUpload(deps.dataDir, received.file.buffer, ext, config.now())
-    return ok({ url }, { url })
-  })
 
-  app.post('/front/user/wx-mini/phone-login', async () => fail(MSG_UNSUPPORTED_LOGIN))
-  app.post('/front/user/app/univerify-login', async () => fail(MSG_UNSUPPORTED_LOGIN))
+  app.post(USER_API.routes.phoneLogin, async () => fail(MSG_UNSUPPORTED_LOGIN))
+  app.post(USER_API.routes.univerifyLogin, async () => fail(MSG_UNSUPPORTED_LOGIN))
 }
+
+export default userRoutes

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { UPLOAD_API } from '../../protocol/paths'
+import { requireUser } from '../auth'
+import { fail, ok } from '../envelope'
+import type { RouteDeps } from '../types'
+import { receiveFile, sniffImage, storeUpload } from '../uploads'
+
+export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
+
+const MSG_IMAGE_MISSING = '请选择图片'
+const MSG_IMAGE_TOO_LARGE = '图片不能超过5MB'
+const MSG_IMAGE_TYPE = '仅支持 JPG、PNG、GIF、WEBP 图片'
+
+const uploadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  app.post(UPLOAD_API.routes.image, { preHandler: requireUser }, async (request) => {
+    const received = await receiveFile(request, IMAGE_MAX_BYTES)
+    if ('tooLarge' in received) return fail(MSG_IMAGE_TOO_LARGE)
+    if ('missing' in received) return fail(MSG_IMAGE_MISSING)
+    const ext = sniffImage(received.file.buffer)
+    if (!ext) return fail(MSG_IMAGE_TYPE)
+    const url = await storeUpload(deps.dataDir, received.file.buffer, ext, deps.config.now())
+    return ok({ url }, { url })
+  })
+}
+
+export default uploadRoutes
