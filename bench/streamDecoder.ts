@@ -3,7 +3,7 @@
 // no framing, no JSON). Also checks that every chunking gives the same events.
 import { createParser } from 'eventsource-parser'
 import { isStreamEventType } from '../protocol/stream'
-import { createEventDecoder, parseEventBlock, type StreamEventSlot } from '../src/chat/stream'
+import { createEventDecoder, parseEventBlock, type StreamEventSlot } from '../src/chat/answer/stream'
 import type { Benchmark } from './types'
 
 const STREAM_BYTES = 10 * 1024 * 1024

@@ -5,10 +5,10 @@ import { useModelStore } from '@/core/stores/model'
 import { useUserStore } from '@/core/stores/user'
 import { loadPlatformList, selectPlatform } from '@/work/platforms'
 import { addSelectedConnector } from '@/work/toolOffers'
-import { streamChat } from './stream'
-import { loadProductHall } from './productHall'
+import { streamChat } from './answer/stream'
+import { loadProductHall } from './answer/productHall'
 import type { ChatScreenDeps } from './useChatScreen'
-import type { RawRecord } from './pickers'
+import type { RawRecord } from './composer/pickers'
 
 export function storeDeps(): ChatScreenDeps {
   const user = useUserStore()

@@ -1,7 +1,7 @@
 // The points where attachments, generated files and voice input plug into the
 // chat screen. Until those parts are wired in, nothing is attached, generated
 // files are ignored and there is no voice mode to leave.
-import type { MessageFile, ReadDocument, ScreenMessage } from './screenMessage'
+import type { MessageFile, ReadDocument, ScreenMessage } from './conversation/screenMessage'
 
 export interface AttachmentSeam<Doc = unknown> {
   pendingImages(): string[]

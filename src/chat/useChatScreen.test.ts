@@ -7,10 +7,10 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { useAssistantStore } from '@/core/stores/assistant'
 import { useUserStore } from '@/core/stores/user'
 import { CHAT_STREAM_PATH, CHAT_SESSIONS_PATH } from '@/core/api/chat'
-import { CONNECT_FAILED_TEXT, EMPTY_ANSWER_TEXT } from './answerDriver'
+import { CONNECT_FAILED_TEXT, EMPTY_ANSWER_TEXT } from './answer/answerDriver'
 import { storeDeps } from './chatDeps'
 import type { AttachmentSeam } from './seams'
-import { loadLocalSessions } from './sessions'
+import { loadLocalSessions } from './conversation/sessions'
 import { createChatScreen, FILES_ONLY_QUESTION, PHOTO_ONLY_QUESTION, PUSH_DEBOUNCE_MS, type ChatScreen } from './useChatScreen'
 
 type Event = { type: string; data?: unknown }

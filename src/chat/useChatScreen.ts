@@ -6,8 +6,8 @@ import { getPlatform } from '@/platform'
 import { LOGIN_PATH } from '@/core/pages'
 import { errorText } from '@/core/request'
 import { clockTime, fullLocalTime, text } from '@/core/values'
-import { driveAnswer as runAnswer, type AnswerRun, type DriverContext } from './answerDriver'
-import type { ProductPicture } from './answerView'
+import { driveAnswer as runAnswer, type AnswerRun, type DriverContext } from './answer/answerDriver'
+import type { ProductPicture } from './answer/answerView'
 import {
   chooseOption,
   customOption,
@@ -21,9 +21,9 @@ import {
   type ClarifyCard,
   type ClarifyHold,
   type ClarifyOutcome,
-} from './clarify'
-import { composeQuestion as composeWith } from './composeQuestion'
-import { answerSkill as pickAnswerSkill, historyFor as historyOf } from './history'
+} from './answer/clarify'
+import { composeQuestion as composeWith } from './composer/composeQuestion'
+import { answerSkill as pickAnswerSkill, historyFor as historyOf } from './conversation/history'
 import {
   chosenSkillsOf,
   expertBadge,
@@ -36,9 +36,9 @@ import {
   type RawRecord,
   type SkillOption,
   toKnowledgeOption,
-} from './pickers'
-import { builtInRecommendations, loadRecommendations, type RecommendationLists } from './recommendations'
-import type { AskPick, ReadDocument, ScreenMessage } from './screenMessage'
+} from './composer/pickers'
+import { builtInRecommendations, loadRecommendations, type RecommendationLists } from './composer/recommendations'
+import type { AskPick, ReadDocument, ScreenMessage } from './conversation/screenMessage'
 import { noAttachments, noDocuments, noVoice, type AttachmentSeam, type DocumentSeam, type VoiceSeam } from './seams'
 import {
   loadLocalSessions,
@@ -47,8 +47,8 @@ import {
   saveConversation,
   saveLocalSessions,
   type ChatSession,
-} from './sessions'
-import type { ClarifyOption, StreamChatOptions } from './stream'
+} from './conversation/sessions'
+import type { ClarifyOption, StreamChatOptions } from './answer/stream'
 import { forgetAuditsOf, isReportAuditRequest, reopenAuditConfirmation, replyWithoutReport, startChatAudit } from '@/work/audit'
 import { activeConcretePlatform, activePlatformIds, answerConcrete, refreshSuggestions } from '@/work/platforms'
 import { detectConnectorNeed, proposeTool, resumeConnectorPolling, sourceContext, stopConnectorPolling } from '@/work/toolOffers'

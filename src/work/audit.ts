@@ -1,6 +1,6 @@
 // Report audits started from the chat. Until the audit flow is in place no
 // send is taken for an audit request.
-import type { ScreenMessage } from '@/chat/screenMessage'
+import type { ScreenMessage } from '@/chat/conversation/screenMessage'
 
 export function isReportAuditRequest(_text: string): boolean {
   return false

@@ -1,6 +1,6 @@
 // SaaS platforms in the chat. Until they exist no platform is active and
 // every question takes the ordinary answer.
-import type { ScreenMessage } from '@/chat/screenMessage'
+import type { ScreenMessage } from '@/chat/conversation/screenMessage'
 
 export interface ActivePlatform {
   id: string

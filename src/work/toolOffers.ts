@@ -1,6 +1,6 @@
 // Tool offers and connectors in the chat. Until they exist no offer or
 // connector prompt arises and the source context is empty.
-import type { ScreenMessage } from '@/chat/screenMessage'
+import type { ScreenMessage } from '@/chat/conversation/screenMessage'
 
 export function proposeTool(_question: string, _answer: ScreenMessage): Promise<void> {
   return Promise.resolve()
