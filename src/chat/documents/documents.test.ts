@@ -28,6 +28,16 @@ const reportDocx = b64(
   zipSync({ 'word/document.xml': strToU8('<w:document><w:body><w:p><w:r><w:t>结论：合格</w:t></w:r></w:p></w:body></w:document>') }),
 )
 const emptyDocx = b64(zipSync({ 'word/styles.xml': strToU8('<x/>') }))
+/** Rewrites the unpacked size that the archive states for every member. */
+function claimSize(zip: Uint8Array, size: number): Uint8Array {
+  const out = zip.slice()
+  const view = new DataView(out.buffer)
+  for (let at = 0; at + 4 <= out.length; at++) {
+    if (view.getUint32(at, true) === 0x04034b50) view.setUint32(at + 22, size, true)
+    if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, size, true)
+  }
+  return out
+}
 const toastTexts = () => platform.toasts.map((t) => t.text)
 
 describe('generated files', () => {
@@ -100,6 +110,21 @@ describe('the Word preview', () => {
     const docs = useDocuments(platform)
     await docs.previewDocument(att)
     expect(docs.preview.value).toMatchObject({ message, loading: false })
+  })
+
+  it.each([
+    // The directory claims 21 MB: refused before anything is inflated.
+    ['claims more than the preview takes', claimSize(zipSync({ 'word/document.xml': new Uint8Array(8) }, { level: 0 }), 21 * 1048576), true],
+    // Within the limit for the reading, too much for the component on the screen's thread.
+    ['unpacks too large for the component', zipSync({ 'word/media/a.bin': new Uint8Array(5 * 1048576) }), false],
+  ])('a Word file that %s never reaches the rendering component', async (_, bytes, toasted) => {
+    let rendered = 0
+    setDocumentRenderer(async () => ++rendered > 0)
+    const docs = useDocuments(platform)
+    await docs.previewDocument({ name: 'r.docx', ext: 'docx', data: b64(bytes) })
+    expect(rendered).toBe(0)
+    expect(docs.preview.value).toMatchObject({ message: '无法预览这个 Word，请点下载后用 WPS 打开', html: '', loading: false })
+    expect(toastTexts()).toEqual(toasted ? ['无法预览这个 Word，请点下载后用 WPS 打开'] : [])
   })
 
   it('closing clears the panel', async () => {

@@ -5,7 +5,8 @@ import { getPlatform, type Platform } from '@/platform'
 import { num, text } from '@/core/values'
 import type { ChatMessage, MessageFile } from '../conversation/sessions'
 import { previewRegistry, previewUrlOf, registryKey, type Attachment } from '../attachments/attachments'
-import { docxToHtml } from './docx'
+import { readDocxOffThread } from './docxReader'
+import type { DocxReading } from './docx'
 
 export type FileKind = 'pdf' | 'word' | 'sheet' | 'other'
 
@@ -151,6 +152,9 @@ export type DocumentRenderer = (bytes: Uint8Array) => Promise<boolean>
 let renderer: DocumentRenderer | null = null
 let clearRendered: (() => void) | null = null
 
+/** The rendering component draws on the screen's thread, so it only gets files that stay small unpacked. */
+export const MAX_RENDERED_UNZIPPED_BYTES = 4 * MB
+
 export function setDocumentRenderer(render: DocumentRenderer | null, clear: (() => void) | null = null): void {
   renderer = render
   clearRendered = clear
@@ -170,7 +174,7 @@ function stripDataPrefix(data: string): string {
   return comma >= 0 ? data.slice(comma + 1) : data
 }
 
-export function useDocuments(platform: Platform = getPlatform()) {
+export function useDocuments(platform: Platform = getPlatform(), readDocx: (bytes: Uint8Array) => Promise<DocxReading> = readDocxOffThread) {
   const cache = new AttachmentDataCache()
   const preview: Ref<PreviewState> = ref({ current: null, loading: false, message: '', html: '' })
   // A later preview wins over one still being built.
@@ -223,6 +227,17 @@ export function useDocuments(platform: Platform = getPlatform()) {
     if (att && !text(att.path)) void writeChatFile(att).catch(() => {})
   }
 
+  async function renderInPanel(bytes: Uint8Array, run: number): Promise<boolean> {
+    // The panel registers its renderer once it is on screen.
+    await nextTick()
+    if (run !== previewRun || !renderer) return false
+    try {
+      return await renderer(bytes)
+    } catch {
+      return false
+    }
+  }
+
   async function previewDocument(att: MessageFile): Promise<void> {
     if (fileKind(extOf(att)) !== 'word') return openUserFile(att)
     const run = ++previewRun
@@ -232,30 +247,17 @@ export function useDocuments(platform: Platform = getPlatform()) {
     preview.value = { current: att, loading: true, message: '', html: '' }
     try {
       if (bytes) {
-        let html = ''
-        try {
-          html = docxToHtml(bytes)
-        } catch {
-          /* not readable as a Word body: the renderer or the message follow */
-        }
+        const reading = await readDocx(bytes)
         if (run !== previewRun) return
-        if (html) {
-          preview.value.html = html
+        if (reading.kind === 'html' && reading.html) {
+          preview.value.html = reading.html
           return
         }
-        // The panel registers its renderer once it is on screen.
-        await nextTick()
+        if (reading.kind === 'tooLarge') toast(PREVIEW_TEXTS.unreadable)
+        // Only an archive that passed the size checks reaches the component, which trusts what it unpacks.
+        const small = reading.kind === 'html' && reading.unpackedBytes <= MAX_RENDERED_UNZIPPED_BYTES
+        if (!device && small && (await renderInPanel(bytes, run))) return
         if (run !== previewRun) return
-        if (!device && renderer) {
-          let drawn = false
-          try {
-            drawn = await renderer(bytes)
-          } catch {
-            drawn = false
-          }
-          if (run !== previewRun) return
-          if (drawn) return
-        }
       }
       if (device) {
         try {

@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildDocx } from '../../../server/engine/docx'
-import { docxToHtml, escapeHtml, unescapeXml } from './docx'
+import { MAX_PREVIEW_MARKUP_CHARS, MAX_UNZIPPED_BYTES, PREVIEW_CUT_NOTE, docxToHtml, escapeHtml, readDocx, unescapeXml } from './docx'
 
 const NS = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
 
@@ -129,5 +129,47 @@ describe('docxToHtml on real Word files', () => {
     expect(root.children[1].textContent).toBe('<b>A&B</b>')
     expect(root.querySelector('b')).toBeNull()
     expect([...root.querySelectorAll('td')].map((c) => c.textContent)).toEqual(['组号', '强度', '1', ' '])
+  })
+})
+
+/** Rewrites the unpacked size that the local header and the directory state for every member. */
+function claimSize(zip: Uint8Array, size: number): Uint8Array {
+  const out = zip.slice()
+  const view = new DataView(out.buffer)
+  for (let at = 0; at + 4 <= out.length; at++) {
+    const signature = view.getUint32(at, true)
+    if (signature === 0x04034b50) view.setUint32(at + 22, size, true)
+    if (signature === 0x02014b50) view.setUint32(at + 24, size, true)
+  }
+  return out
+}
+
+const paragraphs = (count: number, text = '检测结论合格') => `<w:p>${run(text)}</w:p>`.repeat(count)
+
+describe('a hostile or huge Word file', () => {
+  it.each([
+    // Garbage behind the claim: only a refusal that comes before inflating can tell it is too large.
+    ['claims more than the limit', claimSize(zipSync({ 'word/document.xml': new Uint8Array(64) }, { level: 0 }), MAX_UNZIPPED_BYTES + 1)],
+    ['claims 1 kB but inflates to 30 MB', claimSize(zipSync({ 'word/document.xml': new Uint8Array(30 * 1048576) }), 1024)],
+    ['stores more than it claims', claimSize(zipSync({ 'word/document.xml': strToU8(paragraphs(50)) }, { level: 0 }), 16)],
+    ['spreads the limit over many members', zipSync(Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`word/media/p${i}.bin`, new Uint8Array(1048576)])))],
+  ])('is refused when it %s', (_, bytes) => {
+    expect(readDocx(bytes)).toEqual({ kind: 'tooLarge' })
+  })
+
+  it('a body past the markup limit shows its beginning and says it was cut', () => {
+    const bytes = docx(`<w:p>${run('第一段')}</w:p>` + paragraphs(20000))
+    const reading = readDocx(bytes)
+    if (reading.kind !== 'html') throw new Error(reading.kind)
+    expect(reading.html.length).toBeLessThan(MAX_PREVIEW_MARKUP_CHARS + 1000)
+    const shown = [...parse(reading.html).querySelectorAll('p')].map((p) => p.textContent)
+    expect(shown[0]).toBe('第一段')
+    expect(shown.at(-1)).toBe(PREVIEW_CUT_NOTE)
+    expect(shown.length).toBeGreaterThan(1000)
+  })
+
+  it('tells bytes that are no archive from a refused one', () => {
+    expect(readDocx(strToU8('not a zip'))).toEqual({ kind: 'unreadable' })
+    expect(readDocx(docx(paragraphs(1)))).toMatchObject({ kind: 'html', html: expect.stringContaining('检测结论合格') })
   })
 })
