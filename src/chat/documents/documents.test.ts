@@ -160,14 +160,55 @@ describe('downloads and opening', () => {
     expect(toastTexts()).toEqual(['已开始下载', '无法下载这个文件'])
   })
 
-  it('opens a user PDF at its address, else from its content, else says it is gone', async () => {
-    const docs = useDocuments(platform)
-    await docs.openUserFile({ name: 'a.pdf', ext: 'PDF', url: 'blob:x' })
-    await docs.openUserFile({ name: 'b.pdf', ext: 'PDF', data: 'QQ==' })
-    await docs.openUserFile({ name: 'c.pdf', ext: 'PDF' })
-    expect(platform.opened[0]).toBe('blob:x')
-    expect(platform.opened[1]).toMatch(/^blob:memory/)
-    expect(toastTexts()).toEqual(['这份报告已不在本地，无法预览'])
+  describe('in a browser, only a PDF or a picture opens in the app', () => {
+    let typesOpened: string[]
+    beforeEach(() => {
+      typesOpened = []
+      platform.files.objectUrl = (blob) => {
+        typesOpened.push(blob.type)
+        return 'blob:memory/' + typesOpened.length
+      }
+      // A picked file's address reads back like the browser's own.
+      platform.files.readDataUrl = async (source) => {
+        if (source === 'blob:picked') return 'data:text/html;base64,PHNjcmlwdD4='
+        throw new Error('unreadable')
+      }
+    })
+
+    it.each([
+      ['a PDF', { name: 'a.pdf', ext: 'PDF', data: 'QQ==' }, 'application/pdf'],
+      ['a picture', { name: 'p.JPG', ext: 'JPG', data: 'QQ==' }, 'image/jpeg'],
+      // Typed by the extension, never by a type the file claims or its address carries.
+      ['a PDF claiming to be a page', { name: 'x.html', ext: 'pdf', mime: 'text/html', data: 'QQ==' }, 'application/pdf'],
+      ['a picked picture read from its address', { name: 'p.png', ext: 'PNG', url: 'blob:picked' }, 'image/png'],
+    ])('%s opens under its own type', async (_, att, type) => {
+      await useDocuments(platform).openUserFile(att)
+      expect(typesOpened).toEqual([type])
+      expect(platform.opened).toEqual(['blob:memory/1'])
+      expect(platform.downloads).toEqual([])
+    })
+
+    it.each([
+      ['a page', { name: 'page.html', ext: 'HTML', data: 'PGI+' }],
+      ['an SVG', { name: 'logo.svg', ext: 'SVG', data: 'PHN2Zz4=' }],
+      ['a text', { name: 'note.txt', ext: 'TXT', data: 'QQ==' }],
+      ['a generated page', { name: 'r.pdf', ext: 'html', mime: 'text/html', data: 'PGI+' }],
+      ['a picked page read from its address', { name: 'page.htm', ext: 'HTM', url: 'blob:picked' }],
+    ])('%s is downloaded, never opened', async (_, att) => {
+      await useDocuments(platform).openUserFile(att)
+      expect(platform.opened).toEqual([])
+      expect(platform.downloads).toEqual([{ name: att.name, size: expect.any(Number) }])
+      expect(toastTexts()).toEqual(['已开始下载'])
+    })
+
+    it('a web address that cannot be read opens only for a PDF or a picture', async () => {
+      const docs = useDocuments(platform)
+      await docs.openUserFile({ name: 'a.pdf', ext: 'PDF', url: 'https://files.example.cn/a.pdf' })
+      await docs.openUserFile({ name: 'a.html', ext: 'HTML', url: 'https://files.example.cn/a.html' })
+      await docs.openUserFile({ name: 'c.pdf', ext: 'PDF' })
+      expect(platform.opened).toEqual(['https://files.example.cn/a.pdf'])
+      expect(toastTexts()).toEqual(['这份报告已不在本地，无法预览', '这份报告已不在本地，无法预览'])
+    })
   })
 
   it('a user Word document opens in the preview', async () => {

@@ -27,6 +27,20 @@ const MIME_BY_EXT: Record<string, string> = {
 }
 const FALLBACK_MIME = 'application/octet-stream'
 
+// What opens as a page of the app: a PDF or a picture, typed by its extension
+// alone. Anything else, HTML and SVG among it, would run as a page of the
+// app's own origin, so it is downloaded instead.
+const IN_APP_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+}
+const WEB_ADDRESS = /^https?:/i
+
 export const PREVIEW_TEXTS = {
   unreadable: '无法预览这个 Word，请点下载后用 WPS 打开',
   lost: '文件内容丢失，请重新生成后再预览',
@@ -52,6 +66,11 @@ export function mimeOf(att: MessageFile): string {
   const own = text(att.mime)
   if (own) return own
   return MIME_BY_EXT[extOf(att)] ?? FALLBACK_MIME
+}
+
+/** The type a file opens under in the app, "" when it must be downloaded instead. */
+export function inAppType(att: MessageFile): string {
+  return IN_APP_TYPES[extOf(att)] ?? ''
 }
 
 /** "DOCX  12.50KB"; the ext alone when the size is unknown. */
@@ -307,33 +326,59 @@ export function useDocuments(platform: Platform = getPlatform(), readDocx: (byte
     }
   }
 
-  async function openStoredReport(att: MessageFile): Promise<void> {
-    if (device) {
-      if (!cache.dataOf(att) && !text(att.path)) return toast('这份报告已不在本地，无法预览')
+  /** The content in hand, else what its address still holds. */
+  async function bytesOf(att: MessageFile): Promise<Uint8Array | null> {
+    const own = decodeBase64(cache.dataOf(att))
+    if (own) return own
+    const url = previewUrlOf(att, platform)
+    if (!url) return null
+    try {
+      return decodeBase64(await platform.files.readDataUrl(url))
+    } catch {
+      return null
+    }
+  }
+
+  async function openInBrowser(att: MessageFile): Promise<void> {
+    const type = inAppType(att)
+    const bytes = await bytesOf(att)
+    if (!bytes) {
+      // An address that cannot be read from here opens as it is, but only for what may open in the app.
+      const url = previewUrlOf(att, platform)
+      if (type && WEB_ADDRESS.test(url) && platform.files.openWindow(url)) return
+      return toast('这份报告已不在本地，无法预览')
+    }
+    if (!type) {
+      if (!platform.files.canDownload) return toast('当前环境无法下载')
       try {
-        await openWithSystem(await ensureLocalFile(att))
+        platform.files.download(new Blob([bytes as BlobPart], { type: FALLBACK_MIME }), text(att.name) || DEFAULT_DOWNLOAD_NAME)
+        toast('已开始下载')
       } catch {
-        toast('这份文件已不在本地，无法预览')
+        toast('无法下载这个文件')
       }
       return
     }
-    const bytes = decodeBase64(cache.dataOf(att))
-    if (!bytes) return toast('这份报告已不在本地，无法预览')
     try {
-      const url = platform.files.objectUrl(new Blob([bytes as BlobPart], { type: mimeOf(att) }))
+      const url = platform.files.objectUrl(new Blob([bytes as BlobPart], { type }))
       if (!platform.files.openWindow(url)) throw new Error('blocked')
     } catch {
       toast('无法预览这个文件')
     }
   }
 
+  async function openStoredReport(att: MessageFile): Promise<void> {
+    if (!device) return openInBrowser(att)
+    if (!cache.dataOf(att) && !text(att.path)) return toast('这份报告已不在本地，无法预览')
+    try {
+      await openWithSystem(await ensureLocalFile(att))
+    } catch {
+      toast('这份文件已不在本地，无法预览')
+    }
+  }
+
   async function openUserFile(att: MessageFile): Promise<void> {
     if (fileKind(extOf(att)) === 'word') return previewDocument(att)
-    if (!device) {
-      const url = previewUrlOf(att, platform)
-      if (url && platform.files.openWindow(url)) return
-      return openStoredReport(att)
-    }
+    if (!device) return openInBrowser(att)
     const path = text(att.path)
     if (path) {
       try {
