@@ -5,9 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { dropRemoteFonts } from './scripts/dropRemoteFonts'
 import { catalogSamplesPlugin } from './scripts/catalogSamples'
+import { contentPolicyMeta } from './scripts/contentPolicyMeta'
 
 export default defineConfig({
-  plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false }), contentPolicyMeta()],
   css: { postcss: { plugins: [dropRemoteFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },

@@ -50,6 +50,14 @@ test('the app asks no other host for anything and breaks none of its content rul
   expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
 })
 
+test('the page carries the service\'s content policy itself, so any host serving the build has it', async ({ page }) => {
+  const answer = await page.goto('/')
+  const header = answer!.headers()['content-security-policy']
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+  expect(header).toBe(`${meta}; frame-ancestors 'none'`)
+  expect(meta).toContain("script-src 'self';")
+})
+
 test('old links to the index page land on the chat tab without showing anything first', async ({ page }) => {
   const seen: string[] = []
   page.on('framenavigated', (frame) => {

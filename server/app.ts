@@ -19,7 +19,7 @@ import userRoutes from './routes/user'
 import type { SmsSender } from './smsSender'
 import type { RouteDeps } from './types'
 import { MSG_BAD_REQUEST, validationMessage } from './validation'
-import { SECURITY_HEADERS, registerSecurityHeaders, registerWeb } from './web'
+import { builtSecurityHeaders, registerSecurityHeaders, registerWeb } from './web'
 
 // Uploads of other endpoints may ask for more per call; this is the default ceiling.
 const MULTIPART_FILE_MAX_BYTES = 20 * 1024 * 1024
@@ -40,12 +40,13 @@ const MSG_TOO_LARGE = '请求内容过大'
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv({}), ...options.config }
   const db = await openDatabase(options.dataDir)
+  const headers = builtSecurityHeaders(config.distDir)
   const app = Fastify({
     logger: options.logger ?? false,
     // An address that cannot be decoded never reaches a route; answer it like any other refusal.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       // Hooks do not run here, so the headers are set by hand.
-      reply.headers(SECURITY_HEADERS).code(400).send(fail(MSG_BAD_REQUEST, 400))
+      reply.headers(headers).code(400).send(fail(MSG_BAD_REQUEST, 400))
     },
   })
   app.addHook('onClose', async () => {
@@ -60,7 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     smsSender: options.smsSender,
   }
 
-  registerSecurityHeaders(app)
+  registerSecurityHeaders(app, headers)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(validationMessage(error), 400))
     const status = error.statusCode ?? 500

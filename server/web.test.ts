@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './testSupport'
-import { SECURITY_HEADERS } from './web'
+import { contentPolicy } from './contentPolicy'
+import { builtSecurityHeaders, SECURITY_HEADERS } from './web'
 
 let service: TestService
 let distDir: string
@@ -71,5 +72,25 @@ describe('serving the client', () => {
     ['evil"host/<x>', ''],
   ])('config.json under the host %s names %j', async (host, baseUrl) => {
     expect((await get('/config.json', { host })).json()).toEqual({ baseUrl })
+  })
+})
+
+describe('the content policy', () => {
+  it('the header repeats the built page\'s own policy and adds what only a header can carry', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-dist-'))
+    try {
+      const policy = contentPolicy(['https://api.example.cn'])
+      const escaped = policy.replace(/'/g, '&#39;')
+      fs.writeFileSync(path.join(dir, 'index.html'), `<head><meta http-equiv="Content-Security-Policy" content="${escaped}"></head>`)
+      expect(builtSecurityHeaders(dir)['Content-Security-Policy']).toBe(`${policy}; frame-ancestors 'none'`)
+      expect(policy).toContain("connect-src 'self' https://api.example.cn blob: data:")
+      expect(policy).not.toContain('frame-ancestors')
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('without a built page the header holds the plain policy', () => {
+    expect(builtSecurityHeaders('/nonexistent-dist')['Content-Security-Policy']).toBe(`${contentPolicy()}; frame-ancestors 'none'`)
   })
 })

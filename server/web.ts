@@ -2,27 +2,31 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { contentPolicy, FRAME_ANCESTORS, pagePolicy } from './contentPolicy'
 import { fail } from './envelope'
 import { UPLOAD_DIR_NAME, UPLOAD_URL_PREFIX } from './uploads'
 
-export const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
-    // The UI kit's icon font is embedded as a data URL.
-    "font-src 'self' data:",
-    // Picked files and generated documents are read back through blob: and data: addresses.
-    "connect-src 'self' blob: data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'DENY',
+/** The headers of every answer, around the page's content policy. */
+export function securityHeaders(policy: string = contentPolicy()): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${policy}; ${FRAME_ANCESTORS}`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  }
+}
+
+export const SECURITY_HEADERS: Record<string, string> = securityHeaders()
+
+/** The headers that go with the built client: its page's own policy, so header and meta tag never differ. */
+export function builtSecurityHeaders(distDir: string): Record<string, string> {
+  let html = ''
+  try {
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  } catch {
+    /* no client built: the plain policy */
+  }
+  return securityHeaders(pagePolicy(html) ?? contentPolicy())
 }
 
 // Areas with files of their own: a miss there is a miss, never the app page.
@@ -50,9 +54,9 @@ export function requestOrigin(request: FastifyRequest): string {
   return HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : ''
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string> = SECURITY_HEADERS): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value)
     return payload
   })
 }

@@ -2,7 +2,7 @@
 // time (VITE_CVN_BASE_URL) and at run time by the service's /config.json,
 // which `loadRuntimeConfig` reads before the app mounts.
 
-const BUILT_IN_BASE_URL = 'https://api.corvane.ai'
+export const BUILT_IN_BASE_URL = 'https://api.corvane.ai'
 
 const settings = {
   baseUrl: trimSlash(import.meta.env?.VITE_CVN_BASE_URL || BUILT_IN_BASE_URL),

@@ -1,0 +1,24 @@
+// Writes the app's content policy into index.html as a meta tag, allowing the
+// back end the build talks to (VITE_CVN_BASE_URL, else the built-in address).
+import type { Plugin } from 'vite'
+import { contentPolicy, originOf } from '../server/contentPolicy'
+import { BUILT_IN_BASE_URL } from '../src/core/config'
+
+export function contentPolicyMeta(): Plugin {
+  let baseUrl = BUILT_IN_BASE_URL
+  return {
+    name: 'content-policy-meta',
+    configResolved(config) {
+      baseUrl = config.env.VITE_CVN_BASE_URL || BUILT_IN_BASE_URL
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy([originOf(baseUrl)]) },
+          injectTo: 'head-prepend',
+        },
+      ]
+    },
+  }
+}
