@@ -163,3 +163,64 @@ test('documents alone make the send ready and go out with the default question',
   // A sheet's badge is green, not the blue of a Word file.
   await expect(page.getByRole('button', { name: /配合比\.csv/ }).getByText('CSV', { exact: true })).toHaveCSS('background-color', 'rgb(31, 157, 85)')
 })
+
+const NOT_PICTURES = [
+  { name: '页面.html', mimeType: 'text/html', buffer: Buffer.from('<!doctype html><script>document.title="ran"</script><p>x</p>') },
+  { name: '标志.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') },
+]
+
+for (const file of NOT_PICTURES) {
+  test(`a ${file.name.split('.')[1]} document opened from a message downloads and never becomes a page`, async ({ page, context }) => {
+    test.setTimeout(60_000)
+    const pages: string[] = []
+    context.on('page', (p) => pages.push(p.url()))
+    await attach(page, '手机文件', file)
+    await page.getByRole('button', { name: '发送', exact: true }).tap()
+    await expect(page.getByRole('button', { name: '重新回答' }).last()).toBeVisible({ timeout: 15_000 })
+
+    const at = page.url()
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: new RegExp(file.name.replace('.', '\\.')) }).tap()
+    expect((await download).suggestedFilename()).toBe(file.name)
+    await expect(toast(page, '已开始下载')).toBeVisible()
+    expect(pages).toEqual([])
+    expect(page.url()).toBe(at)
+  })
+}
+
+/** A Word file of plain paragraphs whose body unpacks to about `mb` megabytes. */
+function longDocx(mb: number): Buffer {
+  const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+  const paragraph = '<w:p><w:pPr><w:spacing w:after="120"/></w:pPr><w:r><w:rPr><w:sz w:val="21"/></w:rPr><w:t>第 N 组试块抗压强度合格，养护条件符合要求。</w:t></w:r></w:p>'
+  const count = Math.ceil((mb * 1048576) / paragraph.length)
+  const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}"><w:body>${paragraph.repeat(count)}</w:body></w:document>`
+  return Buffer.from(zipSync({ 'word/document.xml': strToU8(xml) }))
+}
+
+test('a long Word file previews its beginning without holding up the screen', async ({ page }) => {
+  test.setTimeout(90_000)
+  await attach(page, '手机文件', { name: '长报告.docx', mimeType: 'application/octet-stream', buffer: longDocx(15) })
+  await page.getByRole('button', { name: '发送', exact: true }).tap()
+  await expect(page.getByRole('button', { name: '重新回答' }).last()).toBeVisible({ timeout: 30_000 })
+
+  // The longest pause between two frames while the file is read and shown.
+  await page.evaluate(() => {
+    const w = window as unknown as { longestFrameGap: number }
+    w.longestFrameGap = 0
+    let last = performance.now()
+    const tick = (now: number) => {
+      w.longestFrameGap = Math.max(w.longestFrameGap, now - last)
+      last = now
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await page.getByRole('button', { name: /长报告\.docx/ }).tap()
+  const panel = page.getByRole('dialog', { name: '长报告.docx' })
+  await expect(panel.getByText('文档较长，预览只显示前面部分，完整内容请点下载')).toBeAttached({ timeout: 20_000 })
+  await expect(panel.locator('.doc-preview-html p').first()).toContainText('试块抗压强度合格')
+  await page.waitForTimeout(300)
+  const gap = await page.evaluate(() => (window as unknown as { longestFrameGap: number }).longestFrameGap)
+  // Read on the screen's thread, this file holds it for about half a second.
+  expect(gap).toBeLessThan(200)
+})

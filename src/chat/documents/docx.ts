@@ -10,7 +10,7 @@ const MB = 1048576
 /** All members together, as the archive's directory states them. */
 export const MAX_UNZIPPED_BYTES = 20 * MB
 /** What the panel is given to draw; a longer body is cut and says so. */
-export const MAX_PREVIEW_MARKUP_CHARS = 1_000_000
+export const MAX_PREVIEW_MARKUP_CHARS = 300_000
 export const PREVIEW_CUT_NOTE = '文档较长，预览只显示前面部分，完整内容请点下载'
 // Inflating in small steps keeps one step of a hostile stream from growing far past the limit.
 const INFLATE_STEP_BYTES = 16384
