@@ -29,6 +29,7 @@ export const USER_API = family('/front/user', {
   forgotPassword: '/forgot-password',
   info: '/info',
   profile: '/profile',
+  logout: '/logout',
   phoneLogin: '/wx-mini/phone-login',
   univerifyLogin: '/app/univerify-login',
 })

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
 import { DB_FILE_NAME } from './db'
 import { hashToken } from './tokens'
-import { call, signUp, startTestService, type TestService } from './testSupport'
+import { call, freshCode, signIn, signUp, startTestService, type TestService } from './testSupport'
 
 const TEL = '13800138000'
 const DAY = 24 * 60 * 60 * 1000
@@ -87,6 +87,19 @@ describe('disabled accounts', () => {
     expect(answer).toEqual({ status: 200, body: DISABLED })
   })
 
+  it('ends every sign-in: enabled again, the account is back only through a new sign-in', async () => {
+    const phoneA = await signUp(service, TEL)
+    const phoneB = await signIn(service, TEL)
+    await disable(TEL)
+    await disable(TEL, 'enable')
+    for (const token of [phoneA, phoneB]) {
+      expect((await call(service, 'GET', '/front/user/info', { token })).body).toEqual({ code: 401, msg: '请先登录' })
+    }
+    expect(await call(service, 'GET', '/front/user/info', { token: await signIn(service, TEL) })).toMatchObject({
+      body: { code: 0 },
+    })
+  })
+
   it('cannot sign in again, and can once enabled', async () => {
     await signUp(service, TEL)
     await disable('张工')
@@ -115,5 +128,34 @@ describe('disabled accounts', () => {
     runAdmin(db, ['list'], (line) => lines.push(line))
     db.close()
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^1\\t${TEL}\\t张工\\t张工\\t已禁用$`))])
+  })
+})
+
+describe('ending sign-ins', () => {
+  const info = (token: string) => call(service, 'GET', '/front/user/info', { token }).then((answer) => answer.body.code)
+
+  it('a password reset signs out every phone of that account and no other account', async () => {
+    const phoneA = await signUp(service, TEL)
+    const phoneB = await signIn(service, TEL)
+    const other = await signUp(service, '13900139000', '李工')
+    const code = await freshCode(service, TEL)
+    const reset = await call(service, 'POST', '/front/user/forgot-password', {
+      body: { tel: TEL, code, newPassword: 'secret-9', confirmPassword: 'secret-9' },
+    })
+    expect(reset.body.code).toBe(0)
+    expect([await info(phoneA), await info(phoneB), await info(other)]).toEqual([401, 401, 0])
+
+    const login = await call(service, 'POST', '/front/user/login', { body: { username: TEL, password: 'secret-9' } })
+    expect(await info(login.body.data.token)).toBe(0)
+  })
+
+  it('signing out ends that token only, and answers alike for a token already gone', async () => {
+    const phoneA = await signUp(service, TEL)
+    const phoneB = await signIn(service, TEL)
+    expect((await call(service, 'POST', '/front/user/logout', { token: phoneA, body: {} })).body).toMatchObject({ code: 0 })
+    expect([await info(phoneA), await info(phoneB)]).toEqual([401, 0])
+    for (const token of [phoneA, undefined]) {
+      expect((await call(service, 'POST', '/front/user/logout', { token, body: {} })).body).toMatchObject({ code: 0 })
+    }
   })
 })

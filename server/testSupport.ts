@@ -107,6 +107,11 @@ export async function register(
 export async function signUp(service: TestService, tel: string, name = '张工'): Promise<string> {
   const registered = await register(service, tel, name)
   if (registered.body.code !== 0) throw new Error(registered.body.msg)
+  return signIn(service, tel)
+}
+
+/** Signs a registered number in by SMS, as another phone would; answers the token. */
+export async function signIn(service: TestService, tel: string): Promise<string> {
   const code = await freshCode(service, tel)
   const login = await call(service, 'POST', '/front/user/login', { body: { tel, code, type: 'sms' } })
   if (login.body.code !== 0) throw new Error(login.body.msg)

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { deleteExpiredTokens, findTokenUserId, insertToken } from './db/tokens'
+import { deleteExpiredTokens, deleteToken, findTokenUserId, insertToken } from './db/tokens'
 
 const TOKEN_BYTES = 32
 
@@ -18,4 +18,9 @@ export function issueToken(db: Database.Database, userId: number, now: number, t
 
 export function userIdOfToken(db: Database.Database, token: string, now: number): number | null {
   return token ? findTokenUserId(db, hashToken(token), now) : null
+}
+
+/** Ends one sign-in; an unknown token is already ended. */
+export function endToken(db: Database.Database, token: string): void {
+  if (token) deleteToken(db, hashToken(token))
 }

@@ -30,3 +30,11 @@ export function findTokenUserId(db: Database.Database, tokenHash: string, now: n
 export function deleteExpiredTokens(db: Database.Database, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
 }
+
+export function deleteToken(db: Database.Database, tokenHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+}
+
+export function deleteUserTokens(db: Database.Database, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}

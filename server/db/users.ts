@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { AuthUser } from '../types'
+import { deleteUserTokens } from './tokens'
 
 export interface UserRow {
   id: number
@@ -112,8 +113,15 @@ export function setUsername(db: Database.Database, id: number, username: string)
   db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, id)
 }
 
+/**
+ * A disabled account keeps its tokens only so each signed-in phone hears why
+ * it is signed out; enabling it again drops them, so no old sign-in returns.
+ */
 export function setDisabled(db: Database.Database, id: number, disabled: boolean): void {
-  db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id)
+  db.transaction(() => {
+    db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id)
+    if (!disabled) deleteUserTokens(db, id)
+  })()
 }
 
 export function listUsers(db: Database.Database): UserRow[] {

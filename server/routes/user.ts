@@ -2,8 +2,9 @@ import type Database from 'better-sqlite3'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { USER_API } from '../../protocol/paths'
-import { currentUser, requireUser } from '../auth'
+import { bearerToken, currentUser, requireUser } from '../auth'
 import { seedPersonalNotices } from '../db/notices'
+import { deleteUserTokens } from '../db/tokens'
 import {
   findUserById,
   findUserByAccount,
@@ -19,7 +20,7 @@ import {
 import { MSG_ACCOUNT_DISABLED, fail, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../password'
 import { checkCode, useUpCode } from '../smsCodes'
-import { issueToken } from '../tokens'
+import { endToken, issueToken } from '../tokens'
 import type { RouteDeps } from '../types'
 import {
   AVATAR_MAX,
@@ -164,7 +165,17 @@ const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
     const row = findUserByTel(db, body.tel)
     if (!row) return fail(MSG_TEL_UNREGISTERED)
     useUpCode(db, body.tel)
-    setPasswordHash(db, row.id, await hashPassword(body.newPassword))
+    const hash = await hashPassword(body.newPassword)
+    // Whoever knew the old password is signed out with it.
+    db.transaction(() => {
+      setPasswordHash(db, row.id, hash)
+      deleteUserTokens(db, row.id)
+    })()
+    return ok()
+  })
+
+  app.post(USER_API.routes.logout, async (request) => {
+    endToken(db, bearerToken(request.headers.authorization))
     return ok()
   })
 
