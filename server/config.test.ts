@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_MODELS, SMS_RESEND_MS, configFromEnv, parseModels } from './config'
+import { DEFAULT_MODELS, LOGIN_FAILS_BEFORE_LOCK, SMS_RESEND_MS, configFromEnv, parseModels } from './config'
 
 describe('model list setting', () => {
   it.each([
@@ -39,5 +39,18 @@ describe('SMS interval setting', () => {
     ['a word', 'soon', SMS_RESEND_MS],
   ])('%s gives its pause', (_case, raw, expected) => {
     expect(configFromEnv({ CVN_SMS_INTERVAL_S: raw }).smsResendMs).toBe(expected)
+  })
+})
+
+describe('limit settings', () => {
+  it.each([
+    ['CVN_SMS_PER_CLIENT_PER_HOUR', '50', 'smsPerClientPerHour', 50],
+    ['CVN_SMS_PER_HOUR', '1000', 'smsPerHour', 1000],
+    ['CVN_LOGIN_FAILS_BEFORE_LOCK', 'many', 'loginFailsBeforeLock', LOGIN_FAILS_BEFORE_LOCK],
+    ['CVN_LOGIN_CLIENT_FAILS_BEFORE_LOCK', '500', 'loginClientFailsBeforeLock', 500],
+    ['CVN_LOGIN_LOCK_MINUTES', '2', 'loginLockMs', 120_000],
+    ['CVN_SPEECH_GUEST_PER_HOUR', '0', 'speechGuestPerHour', 0],
+  ] as const)('%s=%s sets %s', (name, raw, field, expected) => {
+    expect(configFromEnv({ [name]: raw })[field]).toBe(expected)
   })
 })

@@ -31,6 +31,17 @@ export interface ServerConfig {
   smsCodeTtlMs: number
   smsResendMs: number
   smsMaxTries: number
+  /** Codes one client (address) may have sent in an hour. */
+  smsPerClientPerHour: number
+  /** Codes the whole service sends in an hour, so no one runs up the gateway bill. */
+  smsPerHour: number
+  /** Wrong passwords in a row before an account's password sign-in locks. */
+  loginFailsBeforeLock: number
+  /** Wrong passwords from one client, over any accounts, before it is locked out. */
+  loginClientFailsBeforeLock: number
+  loginLockMs: number
+  /** Recognitions a guest client may ask for in an hour; 0 asks guests to sign in. */
+  speechGuestPerHour: number
   /** Speech recognition is off when this is null. */
   asr: AsrSettings | null
   /** The built client; the history fallback serves its index.html. */
@@ -44,6 +55,12 @@ export const TOKEN_TTL_MS = 30 * DAY_MS
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
+export const SMS_PER_CLIENT_PER_HOUR = 10
+export const SMS_PER_HOUR = 200
+export const LOGIN_FAILS_BEFORE_LOCK = 10
+export const LOGIN_CLIENT_FAILS_BEFORE_LOCK = 30
+export const LOGIN_LOCK_MINUTES = 15
+export const SPEECH_GUEST_PER_HOUR = 10
 export const DEFAULT_ASR_MODEL = 'whisper-1'
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   firstByteMs: 30_000,
@@ -142,6 +159,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsCodeTtlMs: SMS_CODE_TTL_MS,
     smsResendMs: nonNegativeNumber(env.CVN_SMS_INTERVAL_S, SMS_RESEND_MS / 1000) * 1000,
     smsMaxTries: SMS_MAX_TRIES,
+    smsPerClientPerHour: positiveNumber(env.CVN_SMS_PER_CLIENT_PER_HOUR, SMS_PER_CLIENT_PER_HOUR),
+    smsPerHour: positiveNumber(env.CVN_SMS_PER_HOUR, SMS_PER_HOUR),
+    loginFailsBeforeLock: positiveNumber(env.CVN_LOGIN_FAILS_BEFORE_LOCK, LOGIN_FAILS_BEFORE_LOCK),
+    loginClientFailsBeforeLock: positiveNumber(env.CVN_LOGIN_CLIENT_FAILS_BEFORE_LOCK, LOGIN_CLIENT_FAILS_BEFORE_LOCK),
+    loginLockMs: positiveNumber(env.CVN_LOGIN_LOCK_MINUTES, LOGIN_LOCK_MINUTES) * 60 * 1000,
+    speechGuestPerHour: nonNegativeNumber(env.CVN_SPEECH_GUEST_PER_HOUR, SPEECH_GUEST_PER_HOUR),
     asr: asrBase
       ? {
           baseUrl: asrBase.replace(/\/+$/, ''),

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testSupport'
+import { signUp, startTestService, type TestService } from '../testSupport'
 import { audioExtension } from './speech'
 
 interface Received {
@@ -46,7 +46,7 @@ async function startFakeAsr(reply: (received: Received) => { status: number; bod
   }
 }
 
-function audioUpload(service: TestService, content: Buffer, filename: string, type = 'audio/webm') {
+function audioUpload(service: TestService, content: Buffer, filename: string, type = 'audio/webm', token = '') {
   const boundary = '----cvnSpeech'
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
@@ -58,7 +58,10 @@ function audioUpload(service: TestService, content: Buffer, filename: string, ty
       method: 'POST',
       url: '/front/ai-cs/speech',
       payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
     })
     .then((response) => response.json())
 }
@@ -68,8 +71,8 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!()
 })
 
-async function serviceWith(asr: { baseUrl: string; apiKey: string; model: string } | null) {
-  const service = await startTestService({ asr })
+async function serviceWith(asr: { baseUrl: string; apiKey: string; model: string } | null, speechGuestPerHour?: number) {
+  const service = await startTestService(speechGuestPerHour === undefined ? { asr } : { asr, speechGuestPerHour })
   cleanups.push(() => service.close())
   return service
 }
@@ -116,6 +119,29 @@ describe('speech recognition', () => {
     const service = await serviceWith({ baseUrl: asr.baseUrl, apiKey: 'k', model: 'whisper-1' })
     const answer = await audioUpload(service, Buffer.alloc(10 * 1024 * 1024 + 1), 'speech.webm')
     expect(answer).toEqual({ code: 1, msg: '录音文件不能超过10MB' })
+    expect(asr.received).toEqual([])
+  })
+
+  it('a guest gets a few recognitions an hour, a signed-in user goes on', async () => {
+    const asr = await startFakeAsr(() => ({ status: 200, body: { text: '好' } }))
+    cleanups.push(asr.close)
+    const service = await serviceWith({ baseUrl: asr.baseUrl, apiKey: 'k', model: 'whisper-1' }, 2)
+    const audio = Buffer.alloc(2000, 1)
+    for (let i = 0; i < 2; i++) expect((await audioUpload(service, audio, 'speech.webm')).code).toBe(0)
+    expect(await audioUpload(service, audio, 'speech.webm')).toEqual({
+      code: 429,
+      msg: '游客语音识别次数已用完，请登录后使用，或 60 分钟后再试',
+    })
+    const token = await signUp(service, '13800138000')
+    for (let i = 0; i < 3; i++) expect((await audioUpload(service, audio, 'speech.webm', 'audio/webm', token)).code).toBe(0)
+    expect(asr.received).toHaveLength(5)
+  })
+
+  it('with no guest allowance asks a guest to sign in', async () => {
+    const asr = await startFakeAsr(() => ({ status: 200, body: { text: '好' } }))
+    cleanups.push(asr.close)
+    const service = await serviceWith({ baseUrl: asr.baseUrl, apiKey: 'k', model: 'whisper-1' }, 0)
+    expect(await audioUpload(service, Buffer.alloc(2000, 1), 'speech.webm')).toEqual({ code: 401, msg: '语音识别需要登录，请先登录' })
     expect(asr.received).toEqual([])
   })
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CHAT_API } from '../../protocol/paths'
 import type { AsrSettings } from '../config'
 import { fail, ok } from '../envelope'
+import { WindowLimit, minutesText, refuseTooMany } from '../limits'
 import type { RouteDeps } from '../types'
 import { receiveFile } from '../uploads'
 
@@ -15,6 +16,8 @@ const MSG_NO_AUDIO = '请上传录音文件'
 const MSG_TOO_LARGE = '录音文件不能超过10MB'
 const MSG_FAILED = '语音识别失败'
 const MSG_TIMEOUT = '语音识别超时，请稍后重试'
+const MSG_GUEST_SIGN_IN = '语音识别需要登录，请先登录'
+const HOUR_MS = 60 * 60 * 1000
 
 // Audio formats the transcription service tells apart by the file name's extension.
 const AUDIO_EXTENSIONS = new Set(['m4a', 'mp3', 'mp4', 'mpeg', 'mpga', 'wav', 'webm', 'ogg', 'oga', 'flac', 'aac', 'amr'])
@@ -53,9 +56,20 @@ async function transcribe(asr: AsrSettings, audio: Buffer, ext: string, mimetype
 }
 
 const speechRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  app.post(CHAT_API.routes.speech, async (request) => {
+  // Each recognition costs an upstream call, so guests get a few per hour and accounts the rest.
+  const guestLimit = deps.config.speechGuestPerHour
+  const guests = new WindowLimit(guestLimit, HOUR_MS)
+
+  app.post(CHAT_API.routes.speech, async (request, reply) => {
     const asr = deps.config.asr
     if (!asr) return fail(MSG_NOT_CONFIGURED)
+    if (!request.user) {
+      if (guestLimit === 0) return fail(MSG_GUEST_SIGN_IN, 401)
+      const wait = guests.take(request.ip, deps.config.now())
+      if (wait !== null) {
+        return refuseTooMany(reply, `游客语音识别次数已用完，请登录后使用，或 ${minutesText(wait)} 分钟后再试`, wait)
+      }
+    }
     const received = await receiveFile(request, SPEECH_MAX_BYTES)
     if ('tooLarge' in received) return fail(MSG_TOO_LARGE)
     if ('missing' in received || !received.file.buffer.length) return fail(MSG_NO_AUDIO)

@@ -18,7 +18,9 @@ import {
   type UserRow,
 } from '../db/users'
 import { MSG_ACCOUNT_DISABLED, fail, ok } from '../envelope'
+import { refuseTooMany } from '../limits'
 import { hashPassword, verifyPassword } from '../password'
+import { accountKey, createPasswordGuard } from '../signInGuard'
 import { checkCode, useUpCode } from '../smsCodes'
 import { endToken, issueToken } from '../tokens'
 import type { RouteDeps } from '../types'
@@ -101,6 +103,7 @@ let decoyHash: Promise<string> | null = null
 
 const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, config } = deps
+  const passwordGuard = createPasswordGuard(config)
 
   function signIn(row: UserRow) {
     if (row.disabled) return fail(MSG_ACCOUNT_DISABLED, 403)
@@ -108,7 +111,7 @@ const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
     return ok({ token, user: toUserRecord(row) })
   }
 
-  app.post(USER_API.routes.login, { schema: { body: LoginBody } }, async (request) => {
+  app.post(USER_API.routes.login, { schema: { body: LoginBody } }, async (request, reply) => {
     const body = request.body
     if (body.type === 'sms') {
       const tel = body.tel as string
@@ -119,12 +122,18 @@ const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
       // An unregistered number keeps its code for the registration that follows.
       if (!row) return fail(MSG_TEL_UNREGISTERED)
       useUpCode(db, tel)
+      passwordGuard.ownerProved(accountKey(row.id, tel))
       return signIn(row)
     }
-    const row = findUserByAccount(db, (body.username as string).trim())
+    const account = (body.username as string).trim()
+    const row = findUserByAccount(db, account)
+    const key = accountKey(row?.id, account)
+    const refused = passwordGuard.begin(request.ip, key, config.now())
+    if (refused) return refuseTooMany(reply, refused.msg, refused.waitMs)
     decoyHash ??= hashPassword('decoy')
     const matches = await verifyPassword(body.password as string, row?.password_hash ?? (await decoyHash))
     if (!row || !row.password_hash || !matches) return fail(MSG_BAD_CREDENTIALS)
+    passwordGuard.succeeded(request.ip, key)
     return signIn(row)
   })
 
@@ -171,6 +180,7 @@ const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
       setPasswordHash(db, row.id, hash)
       deleteUserTokens(db, row.id)
     })()
+    passwordGuard.ownerProved(accountKey(row.id, body.tel))
     return ok()
   })
 

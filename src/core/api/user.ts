@@ -1,4 +1,4 @@
-// Account family: sign-in, the profile, registration and password reset.
+// Account family: sign-in and sign-out, the profile, registration and password reset.
 import { USER_API } from '../../../protocol/paths'
 import { guardedPost, guardedRequest, type RequestData } from '../request'
 
@@ -9,6 +9,7 @@ export const USER_INFO_PATH = USER_API.paths.info
 export const USER_PROFILE_PATH = USER_API.paths.profile
 export const USER_REGISTER_PATH = USER_API.paths.register
 export const USER_FORGOT_PASSWORD_PATH = USER_API.paths.forgotPassword
+export const USER_LOGOUT_PATH = USER_API.paths.logout
 
 /** What every sign-in endpoint answers. */
 export interface SignInAnswer {
@@ -32,6 +33,11 @@ export function phoneLoginRequest(phoneCode: string): Promise<SignInAnswer | nul
 
 export function univerifyLoginRequest(payload: RequestData): Promise<SignInAnswer | null> {
   return guardedPost<SignInAnswer | null>(USER_UNIVERIFY_LOGIN_PATH, payload)
+}
+
+/** Ends this phone's sign-in on the service; the caller clears the stored session whatever it answers. */
+export function logoutRequest(): Promise<unknown> {
+  return guardedPost(USER_LOGOUT_PATH, {})
 }
 
 export function userInfoRequest(): Promise<unknown> {
