@@ -56,8 +56,17 @@ function stop(child: ChildProcess): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'cvn-e2e-'))
-  // Scenarios ask for several codes for one number in a row.
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), CVN_DATA_DIR: dataDir, CVN_SMS_INTERVAL_S: '0' }
+  // Scenarios ask for several codes for one number in a row, all from this one address.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    CVN_DATA_DIR: dataDir,
+    CVN_SMS_INTERVAL_S: '0',
+    CVN_SMS_PER_CLIENT_PER_HOUR: '100000',
+    CVN_SMS_PER_HOUR: '100000',
+    CVN_LOGIN_CLIENT_FAILS_BEFORE_LOCK: '100000',
+    CVN_SPEECH_GUEST_PER_HOUR: '100000',
+  }
   for (const key of STRIPPED_ENV) delete env[key]
 
   const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
