@@ -6,6 +6,7 @@ import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
 import type { AnswerEngine } from './engine/types'
 import { fail } from './envelope'
+import type { consoleLogger } from './log'
 import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
 import chatRoutes from './routes/chat'
@@ -31,7 +32,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** Tests hand in their own; otherwise the configured engine answers. */
   engine?: AnswerEngine
-  logger?: boolean
+  /** Fastify's logger: off in tests, the short console lines of `consoleLogger` in the service. */
+  logger?: boolean | ReturnType<typeof consoleLogger>
 }
 
 const MSG_SERVER_ERROR = '服务器错误，请稍后再试'

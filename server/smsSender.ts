@@ -16,7 +16,7 @@ export function createOutboxSender(dataDir: string, print: (line: string) => voi
   const outbox = path.join(dataDir, SMS_OUTBOX_FILE)
   return {
     async send(tel, code) {
-      print(`[sms] ${tel} ${code}`)
+      print(`[短信] ${tel} 验证码 ${code}`)
       await fs.promises.appendFile(outbox, JSON.stringify({ tel, code, at: new Date().toISOString() }) + '\n')
     },
   }
