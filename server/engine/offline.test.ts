@@ -193,6 +193,16 @@ describe('offline engine', () => {
     expect(text).toContain('「混凝土质检云平台」是 Corvane 的产品')
   })
 
+  it.each([
+    ['a plain strength question', 'C30 试块强度 35.2、36.8、33.9、38.1 是否合格？', false],
+    ['a question for a tool', '有什么系统能帮我做试块强度评定？', true],
+    ['a request for a product', '试块强度评定推荐用什么产品', true],
+  ])('names the fitting product only for %s', async (_case, message, named) => {
+    const text = answerText(await run({ message }))
+    expect(text.includes('相关产品：混凝土质检云平台')).toBe(named)
+    if (!named) expect(text).not.toContain('混凝土质检云平台')
+  })
+
   it('stops when the client has gone away', async () => {
     const controller = new AbortController()
     const engine = createOfflineEngine()

@@ -15,6 +15,8 @@ export const VAGUE_MAX_CHARS = 6
 export const DOCUMENT_REQUEST = /报告|文档|word|生成.{0,12}文件/i
 // An audit asks to check a report, not to write one.
 const AUDIT_REQUEST = /审核|审查|机审/
+// A question about something to buy or use; only then does an answer suggest a product of the hall.
+const PRODUCT_QUESTION = /产品|推荐|选型|哪款|哪家|设备|仪器|软件|系统|平台|工具/
 
 // Pacing of the simulated model: pauses in ms.
 const STEP_PAUSE_MS = [90, 160]
@@ -217,7 +219,9 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface): P
 function productLines(context: AnswerContext, question: string, fitting: string | undefined): string[] {
   const named = context.products.filter((p) => question.includes(p.title))
   const lines = named.map((p) => `你问到的「${p.title}」是 Corvane 的产品${p.summary ? '：' + p.summary : '。'}`)
-  const related = fitting && !named.some((p) => p.title === fitting) ? context.products.find((p) => p.title === fitting) : undefined
+  const asksForOne = PRODUCT_QUESTION.test(question)
+  const related =
+    asksForOne && fitting && !named.some((p) => p.title === fitting) ? context.products.find((p) => p.title === fitting) : undefined
   if (related) lines.push(`相关产品：${related.title}${related.summary ? '——' + related.summary : ''}`)
   return lines
 }
