@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildDocx } from '../../../server/engine/docx'
-import { MAX_PREVIEW_MARKUP_CHARS, MAX_UNZIPPED_BYTES, PREVIEW_CUT_NOTE, docxToHtml, escapeHtml, readDocx, unescapeXml } from './docx'
+import { MAX_PREVIEW_MARKUP_CHARS, MAX_UNZIPPED_BYTES, PREVIEW_CUT_NOTE, docxToHtml, escapeHtml, paragraphHtml, readDocx, unescapeXml } from './docx'
 
 const NS = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
 
@@ -158,14 +158,14 @@ describe('a hostile or huge Word file', () => {
   })
 
   it('a body past the markup limit shows its beginning and says it was cut', () => {
-    const bytes = docx(`<w:p>${run('第一段')}</w:p>` + paragraphs(20000))
-    const reading = readDocx(bytes)
+    const count = Math.ceil((2 * MAX_PREVIEW_MARKUP_CHARS) / paragraphHtml(`<w:p>${run('检测结论合格')}</w:p>`).length)
+    const reading = readDocx(docx(`<w:p>${run('第一段')}</w:p>` + paragraphs(count)))
     if (reading.kind !== 'html') throw new Error(reading.kind)
     expect(reading.html.length).toBeLessThan(MAX_PREVIEW_MARKUP_CHARS + 1000)
-    const shown = [...parse(reading.html).querySelectorAll('p')].map((p) => p.textContent)
+    const shown = [...reading.html.matchAll(/<p [^>]*>([^<]*)<\/p>/g)].map((m) => m[1])
     expect(shown[0]).toBe('第一段')
     expect(shown.at(-1)).toBe(PREVIEW_CUT_NOTE)
-    expect(shown.length).toBeGreaterThan(1000)
+    expect(shown.length).toBeGreaterThan(count / 3)
   })
 
   it('tells bytes that are no archive from a refused one', () => {
