@@ -8,6 +8,7 @@ import { loadRuntimeConfig } from './core/shell/runtimeConfig'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { SUBSYSTEM_ROUTES } from './routes'
+import { startWorkModes } from './work'
 
 const HARNESS_PLATFORM_KEY = Symbol('platform')
 
@@ -17,6 +18,8 @@ async function boot(): Promise<void> {
   setPlatform(platform)
   // Settings first: the stores read the base address as soon as screens build.
   await loadRuntimeConfig(platform.http)
+  // The work modes plug into the chat before any screen is built.
+  startWorkModes()
 
   const app = createApp(App)
   // Only for the end-to-end harness, which finds it on the mounted app; the

@@ -1,15 +1,16 @@
 // The points where attachments, generated files and voice input plug into the
-// chat screen. Until those parts are wired in, nothing is attached, generated
-// files are ignored and there is no voice mode to leave.
+// chat screen. Without them nothing is attached, generated files are ignored
+// and there is no voice mode to leave.
+import type { PendingDocument } from './attachments/attachments'
 import type { MessageFile, ReadDocument, ScreenMessage } from './conversation/screenMessage'
 
-export interface AttachmentSeam<Doc = unknown> {
-  pendingImages(): string[]
-  pendingDocuments(): Doc[]
+export interface AttachmentSeam {
+  pendingImages(): readonly string[]
+  pendingDocuments(): readonly PendingDocument[]
   clearPending(): void
   /** Fails with an error carrying the toast text. */
-  readDocument(doc: Doc): Promise<ReadDocument>
-  sentFileRecord(doc: Doc, data: string): MessageFile
+  readDocument(doc: PendingDocument): Promise<ReadDocument>
+  sentFileRecord(doc: PendingDocument, data: string): MessageFile
 }
 
 export interface DocumentSeam {

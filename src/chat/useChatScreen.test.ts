@@ -8,10 +8,12 @@ import { useAssistantStore } from '@/core/stores/assistant'
 import { useUserStore } from '@/core/stores/user'
 import { CHAT_STREAM_PATH, CHAT_SESSIONS_PATH } from '@/core/api/chat'
 import { CONNECT_FAILED_TEXT, EMPTY_ANSWER_TEXT } from './answer/answerDriver'
-import { storeDeps } from './chatDeps'
+import { FILES_ONLY_QUESTION, PHOTO_ONLY_QUESTION } from './answer/turnRunner'
+import type { PendingDocument } from './attachments/attachments'
+import { PUSH_DEBOUNCE_MS } from './conversation/useConversation'
 import type { AttachmentSeam } from './seams'
 import { loadLocalSessions } from './conversation/sessions'
-import { createChatScreen, FILES_ONLY_QUESTION, PHOTO_ONLY_QUESTION, PUSH_DEBOUNCE_MS, type ChatScreen } from './useChatScreen'
+import { useChatScreen, type ChatScreen } from './useChatScreen'
 
 type Event = { type: string; data?: unknown }
 
@@ -39,13 +41,15 @@ function handler(request: HttpRequest): HttpResponse {
   return jsonResponse({ code: 0, data: [] })
 }
 
-function makeScreen(attachments?: AttachmentSeam<{ name: string }>): ChatScreen {
-  const screen = createChatScreen({ ...storeDeps(), attachments }) as ChatScreen
+function makeScreen(attachments?: AttachmentSeam): ChatScreen {
+  const screen = useChatScreen({ attachments })
   screen.start()
   return screen
 }
 
-const answerOf = (screen: ChatScreen) => screen.messages.value[screen.messages.value.length - 1]
+const messagesOf = (screen: ChatScreen) => screen.conversation.messages.value
+const answerOf = (screen: ChatScreen) => messagesOf(screen)[messagesOf(screen).length - 1]
+const pendingDoc = (name: string): PendingDocument => ({ name, path: '', size: 0 })
 
 beforeEach(() => {
   p = createMemoryPlatform()
@@ -68,31 +72,31 @@ describe('sending a question', () => {
       { type: 'elapsed', data: 3 },
     ])
     const screen = makeScreen()
-    screen.draft.value = '  坍落度多少？ '
-    const sent = screen.sendQuestion()
+    screen.composer.setDraft('  坍落度多少？ ')
+    const sent = screen.turns.sendQuestion()
     await nextTick()
-    expect(screen.busy.value).toBe(true)
-    expect(screen.messages.value.map((m) => m.role)).toEqual(['user', 'agent'])
+    expect(screen.conversation.busy.value).toBe(true)
+    expect(messagesOf(screen).map((m) => m.role)).toEqual(['user', 'agent'])
     expect(answerOf(screen).streaming).toBe(true)
-    expect(screen.draft.value).toBe('')
+    expect(screen.composer.draft.value).toBe('')
     await sent
-    const [question, answer] = screen.messages.value
+    const [question, answer] = messagesOf(screen)
     expect(question).toMatchObject({ text: '坍落度多少？', asked: '坍落度多少？' })
     expect(question.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(answer).toMatchObject({ content: '坍落度应在160到200mm之间。', streaming: false, steps: [], status: '', elapsed: 3 })
     expect(answer.time).toMatch(/^\d\d:\d\d$/)
-    expect(screen.busy.value).toBe(false)
+    expect(screen.conversation.busy.value).toBe(false)
     expect(streamBodies[0]).toEqual({ message: '坍落度多少？', scene: 'assistant' })
     const saved = loadLocalSessions()
-    expect(saved.currentId).toBe(screen.currentId.value)
+    expect(saved.currentId).toBe(screen.conversation.currentId.value)
     expect(saved.sessions[0].messages.map((m) => m.content || m.text)).toEqual(['坍落度多少？', '坍落度应在160到200mm之间。'])
   })
 
   it('sends the last turns as history with the next question', async () => {
     answers.push([{ type: 'content', data: '第一答' }], [{ type: 'content', data: '第二答' }])
     const screen = makeScreen()
-    await screen.sendQuestion('第一问')
-    await screen.sendQuestion('第二问')
+    await screen.turns.sendQuestion('第一问')
+    await screen.turns.sendQuestion('第二问')
     expect(streamBodies[1].history).toEqual([
       { role: 'user', content: '第一问' },
       { role: 'assistant', content: '第一答' },
@@ -101,19 +105,19 @@ describe('sending a question', () => {
 
   it('does nothing while an answer is produced and keeps the composer text', async () => {
     const screen = makeScreen()
-    screen.busy.value = true
-    screen.draft.value = '再问一次'
-    await screen.sendQuestion()
-    expect(screen.messages.value).toEqual([])
-    expect(screen.draft.value).toBe('再问一次')
+    screen.conversation.setBusy(true)
+    screen.composer.setDraft('再问一次')
+    await screen.turns.sendQuestion()
+    expect(messagesOf(screen)).toEqual([])
+    expect(screen.composer.draft.value).toBe('再问一次')
   })
 
   it.each([
     ['a photo', ['data:image/jpeg;base64,AAA'], [], PHOTO_ONLY_QUESTION],
-    ['a document', [], [{ name: 'a.docx' }], FILES_ONLY_QUESTION],
+    ['a document', [], [pendingDoc('a.docx')], FILES_ONLY_QUESTION],
   ])('asks for a look at %s sent without text', async (_n, images, docs, asked) => {
     let pending = { images: [...images], docs: [...docs] }
-    const seam: AttachmentSeam<{ name: string }> = {
+    const seam: AttachmentSeam = {
       pendingImages: () => pending.images,
       pendingDocuments: () => pending.docs,
       clearPending: () => {
@@ -123,8 +127,8 @@ describe('sending a question', () => {
       sentFileRecord: (d, data) => ({ name: d.name, data }),
     }
     const screen = makeScreen(seam)
-    await screen.sendQuestion()
-    const question = screen.messages.value[0]
+    await screen.turns.sendQuestion()
+    const question = messagesOf(screen)[0]
     expect(question).toMatchObject({ text: '', images })
     expect(answerOf(screen).query).toBe(asked)
     expect(streamBodies[0].message).toBe(asked)
@@ -132,9 +136,9 @@ describe('sending a question', () => {
   })
 
   it('stops the send with the reading failure and keeps everything attached', async () => {
-    const seam: AttachmentSeam<{ name: string }> = {
+    const seam: AttachmentSeam = {
       pendingImages: () => [],
-      pendingDocuments: () => [{ name: 'big.pdf' }],
+      pendingDocuments: () => [pendingDoc('big.pdf')],
       clearPending: vi.fn(),
       readDocument: async () => {
         throw new Error('文件过大')
@@ -142,41 +146,41 @@ describe('sending a question', () => {
       sentFileRecord: (d) => ({ name: d.name }),
     }
     const screen = makeScreen(seam)
-    screen.draft.value = '看看这个'
-    await screen.sendQuestion()
+    screen.composer.setDraft('看看这个')
+    await screen.turns.sendQuestion()
     expect(p.toasts.map((t) => t.text)).toEqual(['文件过大'])
-    expect(screen.messages.value).toEqual([])
-    expect(screen.draft.value).toBe('看看这个')
+    expect(messagesOf(screen)).toEqual([])
+    expect(screen.composer.draft.value).toBe('看看这个')
     expect(seam.clearPending).not.toHaveBeenCalled()
   })
 
   it('replaces the edited question and everything after it', async () => {
     answers.push([{ type: 'content', data: 'a1' }], [{ type: 'content', data: 'a2' }], [{ type: 'content', data: 'a3' }])
     const screen = makeScreen()
-    await screen.sendQuestion('q1')
-    await screen.sendQuestion('q2')
-    screen.editTarget.value = screen.messages.value[0].id
-    await screen.sendQuestion('q1 改')
-    expect(screen.messages.value.map((m) => m.text || m.content)).toEqual(['q1 改', 'a3'])
-    expect(screen.editTarget.value).toBe('')
+    await screen.turns.sendQuestion('q1')
+    await screen.turns.sendQuestion('q2')
+    screen.conversation.setEditTarget(messagesOf(screen)[0].id)
+    await screen.turns.sendQuestion('q1 改')
+    expect(messagesOf(screen).map((m) => m.text || m.content)).toEqual(['q1 改', 'a3'])
+    expect(screen.conversation.editTarget.value).toBe('')
   })
 
   it('prefaces the question with the chosen expert and keeps the expert for the next question', async () => {
     const screen = makeScreen()
     const expert = useAssistantStore().digitalHumans[0]
-    screen.chosenExpertId.value = String(expert.id)
-    await screen.sendQuestion('审一下标书')
+    screen.composer.chooseExpert(String(expert.id))
+    await screen.turns.sendQuestion('审一下标书')
     expect(String(streamBodies[0].message)).toContain(`本次由专家「${expert.fullName || expert.name}」`)
     expect(streamBodies[0].expertId).toBe(String(expert.id))
-    expect(screen.messages.value[0].expert?.name).toBe(expert.fullName || expert.name)
-    expect(screen.chosenExpertId.value).toBe(String(expert.id))
+    expect(messagesOf(screen)[0].expert?.name).toBe(expert.fullName || expert.name)
+    expect(screen.composer.chosenExpertId.value).toBe(String(expert.id))
   })
 
   it('keeps the screen awake while the answer streams', async () => {
     const acquire = vi.spyOn(p.wakeLock, 'acquire')
     const release = vi.spyOn(p.wakeLock, 'release')
     const screen = makeScreen()
-    const sent = screen.sendQuestion('问')
+    const sent = screen.turns.sendQuestion('问')
     await nextTick()
     expect(acquire).toHaveBeenCalledTimes(1)
     expect(release).not.toHaveBeenCalled()
@@ -197,9 +201,9 @@ describe('the end of an answer', () => {
   ])('%s', async (_n, events, content) => {
     answers.push(events)
     const screen = makeScreen()
-    await screen.sendQuestion('问')
+    await screen.turns.sendQuestion('问')
     expect(answerOf(screen)).toMatchObject({ content, streaming: false })
-    expect(screen.busy.value).toBe(false)
+    expect(screen.conversation.busy.value).toBe(false)
   })
 
   it('shows the connection failure when the transport gives no text', async () => {
@@ -207,26 +211,26 @@ describe('the end of an answer', () => {
       throw new Error('')
     })
     const screen = makeScreen()
-    await screen.sendQuestion('问')
+    await screen.turns.sendQuestion('问')
     expect(answerOf(screen).content).toBe(CONNECT_FAILED_TEXT)
   })
 
   it('shows nothing new when the answer is stopped', async () => {
     answers.push(() => streamResponse([sse([{ type: 'content', data: '开始回答的一段文字' }])], 200, 'text/event-stream', {}))
     const screen = makeScreen()
-    const sent = screen.sendQuestion('问')
+    const sent = screen.turns.sendQuestion('问')
     await nextTick()
     answerOf(screen).stopAnswer?.()
     await sent
     expect(answerOf(screen).content).not.toContain('失败')
-    expect(screen.busy.value).toBe(false)
+    expect(screen.conversation.busy.value).toBe(false)
   })
 })
 
 describe('clarifying questions', () => {
   async function askVague(screen: ChatScreen) {
     answers.push([{ type: 'content', data: '需要确认几点：' }, { type: 'clarify', data: clarifyPayload }])
-    await screen.sendQuestion('强度怎么判定')
+    await screen.turns.sendQuestion('强度怎么判定')
   }
 
   it('opens the panel, and the chosen options restart the same answer as clarified', async () => {
@@ -234,15 +238,15 @@ describe('clarifying questions', () => {
     await askVague(screen)
     const answer = answerOf(screen)
     expect(answer).toMatchObject({ awaiting: true, streaming: false, status: '等待你的回答' })
-    expect(screen.busy.value).toBe(false)
-    expect(screen.clarifyCard.value).toMatchObject({ question: '强度怎么判定', index: 0, replyId: answer.id })
+    expect(screen.conversation.busy.value).toBe(false)
+    expect(screen.clarify.card.value).toMatchObject({ question: '强度怎么判定', index: 0, replyId: answer.id })
 
     answers.push([{ type: 'content', data: '按GB/T 50107评定。' }])
     await screen.chooseClarifyOption(clarifyPayload.steps[0].options[1])
-    expect(screen.clarifyCard.value?.index).toBe(1)
+    expect(screen.clarify.card.value?.index).toBe(1)
     await screen.chooseClarifyOption(clarifyPayload.steps[1].options[0])
 
-    expect(screen.messages.value).toHaveLength(2)
+    expect(messagesOf(screen)).toHaveLength(2)
     expect(answerOf(screen)).toMatchObject({
       id: answer.id,
       lead: '需要确认几点：',
@@ -255,16 +259,16 @@ describe('clarifying questions', () => {
       streaming: false,
     })
     expect(streamBodies[1]).toMatchObject({ message: '强度怎么判定\n标号C35\n龄期28天', clarified: true })
-    expect(screen.clarifyCard.value).toBeNull()
+    expect(screen.clarify.card.value).toBeNull()
   })
 
   it('takes typed text sent with the panel open as a custom answer', async () => {
     const screen = makeScreen()
     await askVague(screen)
-    screen.draft.value = '今天'
-    await screen.sendQuestion()
-    expect(screen.draft.value).toBe('')
-    expect(screen.clarifyCard.value).toMatchObject({
+    screen.composer.setDraft('今天')
+    await screen.turns.sendQuestion()
+    expect(screen.composer.draft.value).toBe('')
+    expect(screen.clarify.card.value).toMatchObject({
       index: 1,
       answers: ['补充：今天'],
       picks: [{ ask: '哪个标号？', answer: '今天' }],
@@ -276,12 +280,12 @@ describe('clarifying questions', () => {
     await askVague(screen)
     await screen.chooseClarifyOption(clarifyPayload.steps[0].options[0])
     await screen.chooseClarifyOption(clarifyPayload.steps[1].options[1])
-    expect(screen.clarifyCard.value).toBeNull()
-    expect(screen.clarifyHold.value).toMatchObject({ hold: '请写明龄期', note: '标号C30' })
+    expect(screen.clarify.card.value).toBeNull()
+    expect(screen.clarify.hold.value).toMatchObject({ hold: '请写明龄期', note: '标号C30' })
 
     answers.push([{ type: 'content', data: '7天强度按……' }])
-    await screen.sendQuestion('7天')
-    expect(screen.messages.value).toHaveLength(2)
+    await screen.turns.sendQuestion('7天')
+    expect(messagesOf(screen)).toHaveLength(2)
     expect(streamBodies[1]).toMatchObject({ message: '强度怎么判定\n标号C30\n用户补充：7天', clarified: true })
     expect(answerOf(screen).content).toBe('7天强度按……')
   })
@@ -293,16 +297,16 @@ describe('clarifying questions', () => {
     expect(streamBodies[1]).toMatchObject({ message: '强度怎么判定', clarified: true })
 
     await askVague(screen)
-    screen.closeClarify()
+    screen.clarify.close()
     expect(answerOf(screen)).toMatchObject({ awaiting: false, streaming: false, status: '' })
-    expect(screen.clarifyCard.value).toBeNull()
+    expect(screen.clarify.card.value).toBeNull()
   })
 
   it('reopens the panel for an answer still waiting after a reload', async () => {
     const screen = makeScreen()
     await askVague(screen)
     const again = makeScreen()
-    expect(again.clarifyCard.value?.replyId).toBe(answerOf(screen).id)
+    expect(again.clarify.card.value?.replyId).toBe(answerOf(screen).id)
   })
 })
 
@@ -316,21 +320,21 @@ describe('hand-offs from other screens', () => {
     assistant.armExpert(String(expert.id))
     assistant.ask('帮我写一段', { draft: true })
     screen.consumeHandOffs()
-    expect(screen.chosenSkillIds.value).toEqual(['sk-1'])
-    expect(screen.chosenKnowledge.value.map((k) => k.title)).toEqual(['规范库'])
-    expect(screen.chosenExpertId.value).toBe(String(expert.id))
-    expect(screen.draft.value).toBe('帮我写一段')
-    expect(screen.messages.value).toEqual([])
+    expect(screen.composer.chosenSkillIds.value).toEqual(['sk-1'])
+    expect(screen.composer.chosenKnowledge.value.map((k) => k.title)).toEqual(['规范库'])
+    expect(screen.composer.chosenExpertId.value).toBe(String(expert.id))
+    expect(screen.composer.draft.value).toBe('帮我写一段')
+    expect(messagesOf(screen)).toEqual([])
     screen.consumeHandOffs()
-    expect(screen.chosenKnowledge.value).toHaveLength(1)
+    expect(screen.composer.chosenKnowledge.value).toHaveLength(1)
   })
 
   it('sends an armed question in send mode', async () => {
     const screen = makeScreen()
     useAssistantStore().ask('直接发送的问题')
     screen.consumeHandOffs()
-    await vi.waitFor(() => expect(screen.busy.value).toBe(false))
-    expect(screen.messages.value[0].text).toBe('直接发送的问题')
+    await vi.waitFor(() => expect(screen.conversation.busy.value).toBe(false))
+    expect(messagesOf(screen)[0].text).toBe('直接发送的问题')
   })
 })
 
@@ -338,17 +342,17 @@ describe('modes, saving and accounts', () => {
   it('refuses work mode to a guest with the sign-in dialog and stays in chat mode', async () => {
     p.modalAnswers.push({ confirm: false })
     const screen = makeScreen()
-    await screen.setMode('work')
+    await screen.composer.setMode('work')
     expect(p.modals[0]).toMatchObject({ title: '需要登录', confirmText: '去登录', cancelText: '继续游客' })
-    expect(screen.mode.value).toBe('chat')
+    expect(screen.composer.mode.value).toBe('chat')
     expect(useAssistantStore().workMode).toBe(false)
   })
 
   it('switches a signed-in user to work mode and mirrors it into the assistant store', async () => {
     p.store.set('token', 'tok')
     const screen = makeScreen()
-    await screen.setMode('work')
-    expect(screen.mode.value).toBe('work')
+    await screen.composer.setMode('work')
+    expect(screen.composer.mode.value).toBe('work')
     expect(useAssistantStore().workMode).toBe(true)
   })
 
@@ -356,7 +360,7 @@ describe('modes, saving and accounts', () => {
     const screen = makeScreen()
     useAssistantStore().workMode = true
     await nextTick()
-    expect(screen.mode.value).toBe('work')
+    expect(screen.composer.mode.value).toBe('work')
   })
 
   /** A signed-in screen whose first pull is over, with fake timers and no requests recorded yet. */
@@ -372,10 +376,10 @@ describe('modes, saving and accounts', () => {
 
   it('pushes the conversations once, 200 ms after the last of several saves', async () => {
     const screen = await signedInScreenAfterPull()
-    screen.messages.value = [{ id: 'u-1', role: 'user', time: '', text: '问', content: '' }]
-    screen.saveAndSync()
+    screen.conversation.append({ id: 'u-1', role: 'user', time: '', text: '问', content: '' })
+    screen.conversation.saveAndSync()
     vi.advanceTimersByTime(PUSH_DEBOUNCE_MS - 50)
-    screen.saveAndSync()
+    screen.conversation.saveAndSync()
     vi.advanceTimersByTime(PUSH_DEBOUNCE_MS - 1)
     expect(p.requests).toHaveLength(0)
     vi.advanceTimersByTime(1)
@@ -385,8 +389,8 @@ describe('modes, saving and accounts', () => {
 
   it('pushes at once when the tab is hidden, in place of the pending push', async () => {
     const screen = await signedInScreenAfterPull()
-    screen.messages.value = [{ id: 'u-1', role: 'user', time: '', text: '离开前的问题', content: '' }]
-    screen.saveAndSync()
+    screen.conversation.append({ id: 'u-1', role: 'user', time: '', text: '离开前的问题', content: '' })
+    screen.conversation.saveAndSync()
     screen.onHidden()
     const pushes = () => p.requests.filter((r) => r.method === 'PUT' && r.url.includes(CHAT_SESSIONS_PATH))
     expect(pushes()).toHaveLength(1)
@@ -397,17 +401,17 @@ describe('modes, saving and accounts', () => {
 
   it('shows the guest conversation again after signing out', async () => {
     const guest = makeScreen()
-    await guest.sendQuestion('游客的问题')
+    await guest.turns.sendQuestion('游客的问题')
     p.store.set('token', 'tok')
     p.store.set('userInfo', { id: 7 })
     const user = useUserStore()
     user.token = 'tok'
     const screen = makeScreen()
-    await vi.waitFor(() => expect(screen.messages.value).toEqual([]))
+    await vi.waitFor(() => expect(messagesOf(screen)).toEqual([]))
     p.store.delete('token')
     user.token = ''
     await nextTick()
-    expect(screen.messages.value[0]?.text).toBe('游客的问题')
+    expect(messagesOf(screen)[0]?.text).toBe('游客的问题')
   })
 })
 
@@ -428,11 +432,11 @@ describe('coming back to the screen', () => {
       return { ...streamResponse([]), body }
     })
     const screen = makeScreen()
-    const sent = screen.sendQuestion('问题')
+    const sent = screen.turns.sendQuestion('问题')
     await vi.waitFor(() => expect(streamBodies).toHaveLength(1))
     const streaming = answerOf(screen)
     // The service holds a newer copy of the same conversation, without the answer.
-    const id = screen.currentId.value
+    const id = screen.conversation.currentId.value
     p.handler = (request) =>
       request.url.includes(CHAT_SESSIONS_PATH) && request.method === 'GET'
         ? jsonResponse({
@@ -444,7 +448,7 @@ describe('coming back to the screen', () => {
             },
           })
         : handler(request)
-    await screen.syncOnShow()
+    await screen.conversation.syncOnShow()
     expect(answerOf(screen)).toBe(streaming)
     release()
     await sent

@@ -41,6 +41,11 @@ const BADGE_PALETTE: readonly [string, string][] = [
   ['#e7f7f6', '#0f9b8e'],
 ]
 
+/** A typed catalog record read field by field, like a record from a search. */
+export function fieldsOf(record: object): RawRecord {
+  return { ...record }
+}
+
 function idOf(record: RawRecord): string {
   return text(record.id)
 }

@@ -4,10 +4,8 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 /** Elements marked with this attribute (popups and their triggers) do not count as outside. */
 export const POPUP_ATTR = 'data-chat-popup'
 
-export function useExclusivePopup<P extends string>(open: Ref<P>, none: P): { close(): void } {
-  const close = () => {
-    open.value = none
-  }
+export function useExclusivePopup<P extends string>(open: Readonly<Ref<P>>, none: P, setOpen: (panel: P) => void): { close(): void } {
+  const close = () => setOpen(none)
   const onPointer = (e: Event) => {
     if (open.value === none) return
     const target = e.target as Element | null

@@ -2,10 +2,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { storeDeps } from '../chatDeps'
 import { createDrawerActions } from './drawerActions'
 import { loadLocalSessions, saveLocalSessions, type ChatSession } from '../conversation/sessions'
-import { createChatScreen, type ChatScreen } from '../useChatScreen'
+import { useComposerChoices } from '../composer/useComposerChoices'
+import { useConversation } from '../conversation/useConversation'
 
 let p: MemoryPlatform
 
@@ -28,9 +28,11 @@ const session = (id: string, extra: Partial<ChatSession> = {}): ChatSession => (
 
 function setup(current = 's2') {
   saveLocalSessions([session('s1'), session('s2')], current)
-  const screen = createChatScreen(storeDeps()) as ChatScreen
-  screen.reloadDeviceConversations()
-  return { screen, drawer: createDrawerActions(screen) }
+  const conversation = useConversation({ scrollToEnd: () => {} })
+  const composer = useComposerChoices()
+  conversation.reloadDeviceConversations()
+  const drawer = createDrawerActions({ conversation, composer, scrollToEnd: () => {} })
+  return { conversation, composer, drawer }
 }
 
 beforeEach(() => {
@@ -41,34 +43,34 @@ beforeEach(() => {
 
 describe('drawer events', () => {
   it('opens a conversation with its service id, nothing streaming, and remembers it as current', () => {
-    const { screen, drawer } = setup()
+    const { conversation: screen, drawer } = setup()
     drawer.open()
     drawer.openChat(screen.sessions.value.find((s) => s.id === 's1')!)
     expect(screen.currentId.value).toBe('s1')
     expect(screen.agentSessionId.value).toBe('agent-s1')
     expect(screen.messages.value.every((m) => m.streaming === false)).toBe(true)
-    expect(screen.drawerOpen.value).toBe(false)
+    expect(drawer.drawerOpen.value).toBe(false)
     expect(loadLocalSessions().currentId).toBe('s1')
   })
 
   it('deleting the open conversation clears the screen and the composer', () => {
-    const { screen, drawer } = setup()
-    screen.draft.value = '写了一半'
+    const { conversation: screen, composer, drawer } = setup()
+    composer.setDraft('写了一半')
     drawer.deleteChats([screen.sessions.value.find((s) => s.id === 's2')!])
     expect(screen.messages.value).toEqual([])
-    expect([screen.currentId.value, screen.agentSessionId.value, screen.draft.value]).toEqual(['', '', ''])
+    expect([screen.currentId.value, screen.agentSessionId.value, composer.draft.value]).toEqual(['', '', ''])
     expect(loadLocalSessions().sessions.map((s) => s.id)).toEqual(['s1'])
   })
 
   it('deleting another conversation leaves the open one alone', () => {
-    const { screen, drawer } = setup()
+    const { conversation: screen, drawer } = setup()
     drawer.deleteChat(screen.sessions.value.find((s) => s.id === 's1')!)
     expect(screen.currentId.value).toBe('s2')
     expect(screen.messages.value).toHaveLength(2)
   })
 
   it('pins to the top and renames with a non-empty title only', async () => {
-    const { screen, drawer } = setup()
+    const { conversation: screen, drawer } = setup()
     drawer.pinChat(screen.sessions.value.find((s) => s.id === 's1')!)
     expect(screen.sessions.value[0]).toMatchObject({ id: 's1', pinned: true })
     p.modalAnswers.push({ confirm: true, content: '  ' }, { confirm: true, content: ' 新名字 ' })
@@ -80,7 +82,7 @@ describe('drawer events', () => {
   })
 
   it('starts a new conversation with nothing open', () => {
-    const { screen, drawer } = setup()
+    const { conversation: screen, drawer } = setup()
     drawer.newChat()
     expect(screen.messages.value).toEqual([])
     expect(loadLocalSessions()).toMatchObject({ currentId: '' })
@@ -92,8 +94,8 @@ describe('drawer events', () => {
     [25, 0],
     [0, 0],
   ])('a swipe of %i px puts the drawer at %i', (px, offset) => {
-    const { screen, drawer } = setup()
+    const { drawer } = setup()
     drawer.swipe(px)
-    expect(screen.drawerOffset.value).toBe(offset)
+    expect(drawer.drawerOffset.value).toBe(offset)
   })
 })

@@ -1,43 +1,58 @@
-// The chat screen's answers to the drawer's events.
+// The drawer's state (open, drag offset), its only writer, and the screen's
+// answers to the drawer's events.
+import { ref, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { text } from '@/core/values'
-import { deleteSessions, saveLocalSessions, sortSessions, type ChatSession } from '../conversation/sessions'
-import type { ChatScreen } from '../useChatScreen'
+import type { ComposerChoices } from '../composer/useComposerChoices'
+import type { ChatSession } from '../conversation/sessions'
+import type { Conversation } from '../conversation/useConversation'
 
-export function createDrawerActions(screen: ChatScreen, clearAttachments: () => void = () => {}) {
+export interface DrawerParts {
+  conversation: Conversation
+  composer: ComposerChoices
+  scrollToEnd(force?: boolean): void
+  clearAttachments?(): void
+}
+
+export interface DrawerActions {
+  readonly drawerOpen: Readonly<Ref<boolean>>
+  readonly drawerOffset: Readonly<Ref<number>>
+  open(): void
+  close(): void
+  swipe(px: number): void
+  openChat(session: ChatSession): void
+  pinChat(session: ChatSession): void
+  renameChat(session: ChatSession): Promise<void>
+  deleteChat(session: ChatSession): void
+  deleteChats(list: readonly ChatSession[]): void
+  newChat(): void
+}
+
+export function createDrawerActions(parts: DrawerParts): DrawerActions {
+  const { conversation, composer } = parts
   const platform = getPlatform()
+  const drawerOpen = ref(false)
+  const drawerOffset = ref(0)
 
   function open(): void {
-    screen.drawerOffset.value = 0
-    screen.drawerOpen.value = true
+    drawerOffset.value = 0
+    drawerOpen.value = true
   }
 
   function close(): void {
-    screen.drawerOffset.value = 0
-    screen.drawerOpen.value = false
-  }
-
-  function swipe(px: number): void {
-    // The drawer only ever moves to the left of its resting place.
-    screen.drawerOffset.value = Math.min(0, px || 0)
+    drawerOffset.value = 0
+    drawerOpen.value = false
   }
 
   function openChat(session: ChatSession): void {
-    screen.openConversation(session)
-    saveLocalSessions(screen.sessions.value, session.id)
+    conversation.openStored(session)
     close()
-    screen.scrollToEnd(true)
-  }
-
-  /** Saves the reordered list and lets the debounced push carry it to the service. */
-  function storeList(list: ChatSession[]): void {
-    screen.sessions.value = saveLocalSessions(sortSessions(list), screen.currentId.value)
-    screen.schedulePush()
+    parts.scrollToEnd(true)
   }
 
   function pinChat(session: ChatSession): void {
-    storeList(
-      screen.sessions.value.map((s) => (s.id === session.id ? { ...s, pinned: !s.pinned, pinChangedAt: Date.now() } : s)),
+    conversation.storeSessions(
+      conversation.sessions.value.map((s) => (s.id === session.id ? { ...s, pinned: !s.pinned, pinChangedAt: Date.now() } : s)),
     )
   }
 
@@ -50,42 +65,35 @@ export function createDrawerActions(screen: ChatScreen, clearAttachments: () => 
     })
     const title = text(answer.content)
     if (!answer.confirm || !title) return
-    storeList(
-      screen.sessions.value.map((s) =>
-        s.id === session.id ? { ...s, title, titleCustom: true, titleEditedAt: Date.now() } : s,
-      ),
+    conversation.storeSessions(
+      conversation.sessions.value.map((s) => (s.id === session.id ? { ...s, title, titleCustom: true, titleEditedAt: Date.now() } : s)),
     )
   }
 
-  function deleteChats(list: ChatSession[]): void {
-    const ids = list.map((s) => s.id)
-    const wasOpen = ids.includes(screen.currentId.value)
-    const left = deleteSessions(screen.sessions.value, screen.currentId.value, ids)
-    screen.sessions.value = left.sessions
-    screen.currentId.value = left.currentId
-    if (wasOpen) {
-      screen.draft.value = ''
-      screen.clearConversation()
-    }
+  function deleteChats(list: readonly ChatSession[]): void {
+    if (conversation.deleteConversations(list.map((s) => s.id))) composer.setDraft('')
   }
 
   function newChat(): void {
-    screen.draft.value = ''
-    clearAttachments()
-    screen.currentId.value = ''
-    screen.clearConversation()
-    screen.sessions.value = saveLocalSessions(screen.sessions.value, '')
+    composer.setDraft('')
+    parts.clearAttachments?.()
+    conversation.startNew()
     close()
   }
 
   return {
+    drawerOpen,
+    drawerOffset,
     open,
     close,
-    swipe,
+    // The drawer only ever moves to the left of its resting place.
+    swipe: (px) => {
+      drawerOffset.value = Math.min(0, px || 0)
+    },
     openChat,
     pinChat,
     renameChat,
-    deleteChat: (s: ChatSession) => deleteChats([s]),
+    deleteChat: (s) => deleteChats([s]),
     deleteChats,
     newChat,
   }

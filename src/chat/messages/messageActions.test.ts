@@ -4,11 +4,11 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, jsonResponse, streamResponse, type MemoryPlatform } from '@/platform/memory'
 import { CHAT_STREAM_PATH } from '@/core/api/chat'
 import { CHAT_DELETED_MSGS_PREFIX } from '@/core/storageKeys'
-import { storeDeps } from '../chatDeps'
-import { copyText, createMessageActions, NO_QUESTION_TEXT, NO_SPEECH_TEXT, SPEAK_MAX_CHARS } from './messageActions'
+import { NO_QUESTION_TEXT } from '../answer/turnRunner'
+import { copyText, createMessageActions, NO_SPEECH_TEXT, SPEAK_MAX_CHARS } from './messageActions'
 import type { ScreenMessage } from '../conversation/screenMessage'
 import { loadLocalSessions } from '../conversation/sessions'
-import { createChatScreen, type ChatScreen } from '../useChatScreen'
+import { useChatScreen, type ChatScreen } from '../useChatScreen'
 
 let p: MemoryPlatform
 let bodies: Record<string, unknown>[]
@@ -45,8 +45,19 @@ beforeEach(() => {
 })
 
 function setup(messages: ScreenMessage[]): { screen: ChatScreen; actions: ReturnType<typeof createMessageActions> } {
-  const screen = createChatScreen(storeDeps()) as ChatScreen
-  screen.messages.value = messages
+  const screen = useChatScreen()
+  screen.conversation.openConversation({
+    id: '',
+    title: '',
+    titleCustom: false,
+    titleEditedAt: 0,
+    pinned: false,
+    pinChangedAt: 0,
+    updatedAt: 0,
+    count: messages.length,
+    agentSessionId: '',
+    messages,
+  })
   return { screen, actions: createMessageActions(screen) }
 }
 
@@ -69,24 +80,24 @@ describe('copyText', () => {
 describe('answer actions', () => {
   it('copies the answer and marks it copied', async () => {
     const { actions, screen } = setup([user('u', 'q'), answer('a', '**答**')])
-    await actions.copyAnswer(screen.messages.value[1])
+    await actions.copyAnswer(screen.conversation.messages.value[1])
     expect(p.clipboardText).toBe('**答**')
     expect(actions.copiedId.value).toBe('a')
   })
 
   it('reads the first 800 characters in Chinese and stops on a second tap', () => {
     const { actions, screen } = setup([answer('a', '字'.repeat(900))])
-    actions.speakAnswer(screen.messages.value[0])
+    actions.speakAnswer(screen.conversation.messages.value[0])
     expect(p.spoken).toEqual([{ text: '字'.repeat(SPEAK_MAX_CHARS), lang: 'zh-CN' }])
     expect(actions.speakingId.value).toBe('a')
-    actions.speakAnswer(screen.messages.value[0])
+    actions.speakAnswer(screen.conversation.messages.value[0])
     expect(actions.speakingId.value).toBe('')
   })
 
   it('says so when the device cannot read aloud', () => {
     ;(p.speech as { available: boolean }).available = false
     const { actions, screen } = setup([answer('a', '答')])
-    actions.speakAnswer(screen.messages.value[0])
+    actions.speakAnswer(screen.conversation.messages.value[0])
     expect(p.toasts.map((t) => t.text)).toEqual([NO_SPEECH_TEXT])
   })
 
@@ -95,46 +106,46 @@ describe('answer actions', () => {
     [false, { liked: false, disliked: true }],
   ])('rating like=%s sets one and clears the other', (like, result) => {
     const { actions, screen } = setup([answer('a', '答', { liked: !like, disliked: like })])
-    actions.rateAnswer(screen.messages.value[0], like)
-    expect(screen.messages.value[0]).toMatchObject(result)
+    actions.rateAnswer(screen.conversation.messages.value[0], like)
+    expect(screen.conversation.messages.value[0]).toMatchObject(result)
   })
 
   it('answers again with the question before it and drops later answers of the turn', async () => {
     const { actions, screen } = setup([user('u', '原问题', { images: ['/upload/a.png'] }), answer('a1', '旧'), answer('a2', '又一个'), user('u2', '下一个')])
-    await actions.answerAgain(screen.messages.value[1])
-    expect(screen.messages.value.map((m) => m.id)).toEqual(['u', 'a1', 'u2'])
-    expect(screen.messages.value[1]).toMatchObject({ query: '原问题', content: '新的回答', streaming: false })
+    await actions.answerAgain(screen.conversation.messages.value[1])
+    expect(screen.conversation.messages.value.map((m) => m.id)).toEqual(['u', 'a1', 'u2'])
+    expect(screen.conversation.messages.value[1]).toMatchObject({ query: '原问题', content: '新的回答', streaming: false })
     expect(bodies[0]).toMatchObject({ message: '原问题', images: ['/upload/a.png'] })
   })
 
   it('refuses to answer again without a question', async () => {
     const { actions, screen } = setup([answer('a', '孤立的回答')])
-    await actions.answerAgain(screen.messages.value[0])
+    await actions.answerAgain(screen.conversation.messages.value[0])
     expect(p.toasts.map((t) => t.text)).toEqual([NO_QUESTION_TEXT])
-    expect(screen.messages.value[0].content).toBe('孤立的回答')
+    expect(screen.conversation.messages.value[0].content).toBe('孤立的回答')
   })
 })
 
 describe('question actions', () => {
   it('edits: the question goes into the composer with its skills and becomes the edit target', () => {
     const { actions, screen } = setup([user('u', '改我', { skillIds: ['s1'] })])
-    actions.editQuestion(screen.messages.value[0])
-    expect([screen.draft.value, screen.chosenSkillIds.value, screen.editTarget.value]).toEqual(['改我', ['s1'], 'u'])
+    actions.editQuestion(screen.conversation.messages.value[0])
+    expect([screen.composer.draft.value, screen.composer.chosenSkillIds.value, screen.conversation.editTarget.value]).toEqual(['改我', ['s1'], 'u'])
   })
 
   it('resends with the composed question and a fresh answer right after it', async () => {
     const { actions, screen } = setup([user('u', '问', { asked: '前言\n\n用户问题：问' }), answer('a', '旧'), user('u2', '后')])
-    await actions.resendQuestion(screen.messages.value[0])
-    expect(screen.messages.value.map((m) => m.role)).toEqual(['user', 'agent', 'user'])
-    expect(screen.messages.value[1]).toMatchObject({ content: '新的回答', query: '问' })
+    await actions.resendQuestion(screen.conversation.messages.value[0])
+    expect(screen.conversation.messages.value.map((m) => m.role)).toEqual(['user', 'agent', 'user'])
+    expect(screen.conversation.messages.value[1]).toMatchObject({ content: '新的回答', query: '问' })
     expect(bodies[0].message).toBe('前言\n\n用户问题：问')
   })
 
   it('deletes a turn after confirmation and remembers the removed ids', async () => {
     const { actions, screen } = setup([user('u1', '一'), answer('a1', '答一'), user('u2', '二'), answer('a2', '答二')])
-    await actions.deleteTurn(screen.messages.value[0])
+    await actions.deleteTurn(screen.conversation.messages.value[0])
     expect(p.modals[0].content).toBe('删除这条消息？')
-    expect(screen.messages.value.map((m) => m.id)).toEqual(['u2', 'a2'])
+    expect(screen.conversation.messages.value.map((m) => m.id)).toEqual(['u2', 'a2'])
     const deleted = [...p.store.entries()].find(([k]) => k.startsWith(CHAT_DELETED_MSGS_PREFIX))?.[1]
     expect(JSON.stringify(deleted)).toContain('u1')
     expect(JSON.stringify(deleted)).toContain('a1')
@@ -142,37 +153,37 @@ describe('question actions', () => {
 
   it('deleting the only question deletes the whole conversation', async () => {
     const { actions, screen } = setup([user('u1', '唯一的问题'), answer('a1', '答')])
-    screen.saveAndSync()
-    const id = screen.currentId.value
+    screen.conversation.saveAndSync()
+    const id = screen.conversation.currentId.value
     expect(loadLocalSessions().sessions.map((s) => s.id)).toEqual([id])
-    await actions.deleteTurn(screen.messages.value[0])
-    expect(screen.messages.value).toEqual([])
-    expect(screen.currentId.value).toBe('')
+    await actions.deleteTurn(screen.conversation.messages.value[0])
+    expect(screen.conversation.messages.value).toEqual([])
+    expect(screen.conversation.currentId.value).toBe('')
     expect(loadLocalSessions().sessions).toEqual([])
   })
 
   it('keeps the turn when the deletion is cancelled', async () => {
     p.modalAnswers.push({ confirm: false })
     const { actions, screen } = setup([user('u1', '一'), answer('a1', '答一')])
-    await actions.deleteTurn(screen.messages.value[0])
-    expect(screen.messages.value).toHaveLength(2)
+    await actions.deleteTurn(screen.conversation.messages.value[0])
+    expect(screen.conversation.messages.value).toHaveLength(2)
   })
 
   it('refuses every action while an answer is produced', async () => {
     const { actions, screen } = setup([user('u1', '一'), answer('a1', '答一')])
-    screen.busy.value = true
-    actions.editQuestion(screen.messages.value[0])
-    await actions.deleteTurn(screen.messages.value[0])
-    await actions.resendQuestion(screen.messages.value[0])
-    await actions.answerAgain(screen.messages.value[1])
-    expect(screen.editTarget.value).toBe('')
+    screen.conversation.setBusy(true)
+    actions.editQuestion(screen.conversation.messages.value[0])
+    await actions.deleteTurn(screen.conversation.messages.value[0])
+    await actions.resendQuestion(screen.conversation.messages.value[0])
+    await actions.answerAgain(screen.conversation.messages.value[1])
+    expect(screen.conversation.editTarget.value).toBe('')
     expect(p.modals).toEqual([])
     expect(bodies).toEqual([])
   })
 
   it('copies a question and says so', async () => {
     const { actions, screen } = setup([user('u1', '  复制我 ')])
-    await actions.copyQuestion(screen.messages.value[0])
+    await actions.copyQuestion(screen.conversation.messages.value[0])
     expect(p.clipboardText).toBe('复制我')
     expect(p.toasts.map((t) => t.text)).toEqual(['已复制'])
   })

@@ -194,6 +194,15 @@ export const useAssistantStore = defineStore('assistant', () => {
     }
   }
 
+  /** A search that finds an expert subscribed marks the catalog's record; a mark already set stays. */
+  function markExpertSubscribed(id: string): void {
+    digitalHumans.value = digitalHumans.value.map((e) => (text(e.id) === id && !e.subscribed ? { ...e, subscribed: true } : e))
+  }
+
+  function markSkillInstalled(id: string): void {
+    skills.value = skills.value.map((k) => (text(k.id) === id && !k.installed ? { ...k, installed: true } : k))
+  }
+
   function subscribeMcp(id: string): void {
     const target = mcpList.value.find((entry) => text(entry.id) === text(id))
     if (!target) return
@@ -235,6 +244,8 @@ export const useAssistantStore = defineStore('assistant', () => {
     subscribeSkill,
     setSkillOpen,
     subscribeMcp,
+    markExpertSubscribed,
+    markSkillInstalled,
   }
 })
 
