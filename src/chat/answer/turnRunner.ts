@@ -81,13 +81,12 @@ export function turnStart(messages: readonly ScreenMessage[], i: number): number
   return -1
 }
 
-export function createTurnRunner(parts: TurnParts): TurnRunner {
-  const { conversation, composer, clarify, attachments } = parts
+/** What the answer driver reaches on this screen. */
+function driverContext(parts: TurnParts): DriverContext {
+  const { conversation, composer, clarify } = parts
   const platform = getPlatform()
   const model = useModelStore()
-  const toast = (message: string) => platform.dialogs.toast(message, { icon: 'none' })
-
-  const driver: DriverContext = {
+  return {
     messages: () => conversation.messages.value,
     agentSessionId: () => conversation.agentSessionId.value,
     setAgentSessionId: conversation.setAgentSessionId,
@@ -104,6 +103,26 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
     stream: streamChat,
     wakeLock: platform.wakeLock,
   }
+}
+
+/** Every document read in order; null after the first failure, which is shown. */
+async function readDocuments(attachments: AttachmentSeam, docs: readonly PendingDocument[]): Promise<ReadDocument[] | null> {
+  const read: ReadDocument[] = []
+  for (const doc of docs) {
+    try {
+      read.push(await attachments.readDocument(doc))
+    } catch (error) {
+      getPlatform().dialogs.toast(errorText(error, READ_FAILED_TEXT), { icon: 'none' })
+      return null
+    }
+  }
+  return read
+}
+
+export function createTurnRunner(parts: TurnParts): TurnRunner {
+  const { conversation, composer, clarify, attachments } = parts
+  const driver = driverContext(parts)
+  const toast = (message: string) => getPlatform().dialogs.toast(message, { icon: 'none' })
 
   function driveAnswer(message: ScreenMessage, run: AnswerRun): Promise<void> {
     return runAnswer(driver, conversation.find(message.id) ?? message, run)
@@ -161,19 +180,6 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
     if (reply) await continueClarified(reply)
   }
 
-  async function readDocuments(docs: readonly PendingDocument[]): Promise<ReadDocument[] | null> {
-    const read: ReadDocument[] = []
-    for (const doc of docs) {
-      try {
-        read.push(await attachments.readDocument(doc))
-      } catch (error) {
-        toast(errorText(error, READ_FAILED_TEXT))
-        return null
-      }
-    }
-    return read
-  }
-
   async function sendQuestion(given?: string, confirmed = false): Promise<void> {
     const images = [...attachments.pendingImages()]
     const docs = [...attachments.pendingDocuments()]
@@ -197,7 +203,7 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
     }
 
     // Without documents nothing waits, so the answer starts in the same tick as the send.
-    const read = docs.length ? await readDocuments(docs) : []
+    const read = docs.length ? await readDocuments(attachments, docs) : []
     if (!read) return
     conversation.dropEdited()
 

@@ -90,9 +90,8 @@ interface WebPress {
   recorder: StreamRecorder | null
 }
 
-export function createVoiceInput(deps: VoiceDeps) {
-  const { clock } = deps
-  const state = reactive({
+function initialVoiceState() {
+  return {
     voiceMode: false,
     consentVisible: false,
     listening: false,
@@ -104,7 +103,174 @@ export function createVoiceInput(deps: VoiceDeps) {
     pressBlockedUntil: 0,
     recorderKind: '' as RecorderKind,
     nativeStarted: false,
-  })
+  }
+}
+
+type VoiceState = ReturnType<typeof initialVoiceState>
+
+/** What the recording branches and the recognition share with the press. */
+interface VoiceContext {
+  deps: VoiceDeps
+  state: VoiceState
+  resetPress(): void
+  /** Forgets the web press when it is still the current one. */
+  dropWeb(press: WebPress): void
+}
+
+function releaseStream(press: WebPress | null): void {
+  press?.stream?.release()
+  if (press) press.stream = null
+}
+
+// ------------------------------------------------------------ web branch
+
+
+function streamType(deps: VoiceDeps): string {
+  return STREAM_TYPES.find((t) => deps.recorder.isTypeSupported(t)) ?? ''
+}
+
+function webStart(ctx: VoiceContext, press: WebPress): void {
+  const { deps, state } = ctx
+  const isStale = () => press.serial !== state.pressSerial || !state.pressActive || state.recorderKind !== 'web'
+  deps.recorder.openMicrophone().then(
+    (stream) => {
+      if (isStale()) {
+        stream.release()
+        return
+      }
+      press.stream = stream
+      try {
+        const recorder = deps.recorder.createStreamRecorder(stream, streamType(deps))
+        recorder.ondata = (chunk) => {
+          if (chunk.size > 0) press.chunks.push(chunk)
+        }
+        recorder.start()
+        press.recorder = recorder
+      } catch {
+        refused(ctx, press)
+      }
+    },
+    () => {
+      if (press.serial === state.pressSerial) refused(ctx, press)
+    },
+  )
+}
+
+function refused(ctx: VoiceContext, press: WebPress): void {
+  ctx.resetPress()
+  ctx.state.recorderKind = ''
+  press.recorder = null
+  releaseStream(press)
+  ctx.dropWeb(press)
+  ctx.deps.toast('请允许使用麦克风')
+}
+
+function webFinish(ctx: VoiceContext, press: WebPress, held: number): void {
+  const { deps } = ctx
+  const recorder = press.recorder
+  if (held < MIN_HOLD_MS || !recorder || recorder.state !== 'recording') {
+    releaseStream(press)
+    deps.toast(held < MIN_HOLD_MS ? '请按住说话' : '正在打开麦克风，请再按住说一次')
+    return
+  }
+  recorder.onstop = () => {
+    const chunks = press.chunks.splice(0)
+    releaseStream(press)
+    const type = recorder.mimeType || DEFAULT_RECORDING_TYPE
+    const recording = new Blob(chunks, { type })
+    if (recording.size < MIN_RECORDING_BYTES) {
+      deps.toast('没有听清，请按住再说一次')
+      return
+    }
+    void recognizeSpeech(ctx, async () => recording, recordingFileName(type), true)
+  }
+  try {
+    recorder.requestData()
+    recorder.stop()
+  } catch {
+    releaseStream(press)
+    deps.toast('录音失败')
+  }
+}
+
+// ------------------------------------------------------------ recognition
+
+async function recognizeSpeech(ctx: VoiceContext, read: () => Promise<Blob>, fileName: string, abortable: boolean): Promise<void> {
+  const { deps, state } = ctx
+  const { clock } = deps
+  state.recognizing = true
+  deps.toast('正在识别…', RECOGNIZING_TOAST_MS)
+  const controller = new AbortController()
+  let timer: unknown = null
+  try {
+    const timeout = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => {
+        if (abortable) controller.abort()
+        reject(new Error('timeout'))
+      }, RECOGNITION_TIMEOUT_MS)
+    })
+    const upload = (async () => deps.recognize(await read(), fileName, controller.signal))()
+    // An upload that settles after the time-out is ignored.
+    upload.catch(() => {})
+    const transcription = await Promise.race([upload, timeout])
+    if (!transcription) {
+      deps.toast('没有识别到内容')
+      return
+    }
+    deps.setDraft(joinTranscription(deps.getDraft(), transcription))
+    state.voiceMode = false
+    deps.toast('已填入语音识别结果')
+  } catch (error) {
+    const message = errorText(error, '语音识别失败')
+    deps.toast(isConnectionFailure(message) || controller.signal.aborted ? CONNECTION_TEXT : message)
+  } finally {
+    if (timer !== null) clock.clearTimeout(timer)
+    state.recognizing = false
+  }
+}
+
+/** Asks for the microphone, then starts the app recorder unless the press is over. */
+async function nativeStart(ctx: VoiceContext, recorder: NativeRecorder | null, serial: number): Promise<void> {
+  const { deps, state } = ctx
+  if (!recorder) {
+    ctx.resetPress()
+    state.recorderKind = ''
+    deps.toast('当前安装包不支持录音，请更新 App')
+    return
+  }
+  let granted = false
+  try {
+    granted = await deps.recorder.requestPermission()
+  } catch {
+    granted = false
+  }
+  if (serial !== state.pressSerial) return
+  if (!granted) {
+    ctx.resetPress()
+    state.recorderKind = ''
+    deps.toast('请允许使用麦克风')
+    return
+  }
+  if (!state.pressActive || state.recorderKind !== 'app') return
+  state.nativeStarted = false
+  try {
+    recorder.start({
+      format: recorder.format,
+      sampleRate: NATIVE_SAMPLE_RATE,
+      numberOfChannels: NATIVE_CHANNELS,
+      encodeBitRate: NATIVE_BIT_RATE,
+      frameSize: NATIVE_FRAME_SIZE,
+    })
+  } catch {
+    ctx.resetPress()
+    state.recorderKind = ''
+    deps.toast('无法开始录音')
+  }
+}
+
+export function createVoiceInput(deps: VoiceDeps) {
+  const { clock } = deps
+  const state = reactive(initialVoiceState())
   const caption = computed(() => (state.recognizing ? '正在识别…' : state.listening ? '松开 结束' : '按住说话'))
 
   let native: NativeRecorder | null = null
@@ -118,9 +284,13 @@ export function createVoiceInput(deps: VoiceDeps) {
     stopWatchdog = null
   }
 
-  function releaseStream(press: WebPress | null): void {
-    press?.stream?.release()
-    if (press) press.stream = null
+  const ctx: VoiceContext = {
+    deps,
+    state,
+    resetPress,
+    dropWeb: (press) => {
+      if (web === press) web = null
+    },
   }
 
   function stopNativeQuietly(): void {
@@ -200,44 +370,6 @@ export function createVoiceInput(deps: VoiceDeps) {
     return native
   }
 
-  async function nativeStart(serial: number): Promise<void> {
-    const recorder = obtainNative()
-    if (!recorder) {
-      resetPress()
-      state.recorderKind = ''
-      deps.toast('当前安装包不支持录音，请更新 App')
-      return
-    }
-    let granted = false
-    try {
-      granted = await deps.recorder.requestPermission()
-    } catch {
-      granted = false
-    }
-    if (serial !== state.pressSerial) return
-    if (!granted) {
-      resetPress()
-      state.recorderKind = ''
-      deps.toast('请允许使用麦克风')
-      return
-    }
-    if (!state.pressActive || state.recorderKind !== 'app') return
-    state.nativeStarted = false
-    try {
-      recorder.start({
-        format: recorder.format,
-        sampleRate: NATIVE_SAMPLE_RATE,
-        numberOfChannels: NATIVE_CHANNELS,
-        encodeBitRate: NATIVE_BIT_RATE,
-        frameSize: NATIVE_FRAME_SIZE,
-      })
-    } catch {
-      resetPress()
-      state.recorderKind = ''
-      deps.toast('无法开始录音')
-    }
-  }
-
   function onNativeStarted(): void {
     state.nativeStarted = true
     if (state.pressActive) state.listening = true
@@ -258,6 +390,7 @@ export function createVoiceInput(deps: VoiceDeps) {
     }
     const recorder = native
     void recognizeSpeech(
+      ctx,
       () => (recorder ? recorder.readFile(path) : Promise.reject(new Error('语音识别失败'))),
       fileNameOfPath(path),
       false,
@@ -269,74 +402,6 @@ export function createVoiceInput(deps: VoiceDeps) {
     state.nativeStarted = false
     state.recorderKind = ''
     deps.toast(isPermissionError(errorText(error, '')) ? '请允许使用麦克风' : '录音失败，请检查麦克风权限')
-  }
-
-  // ------------------------------------------------------------ web branch
-
-  function streamType(): string {
-    return STREAM_TYPES.find((t) => deps.recorder.isTypeSupported(t)) ?? ''
-  }
-
-  function webStart(press: WebPress): void {
-    const isStale = () => press.serial !== state.pressSerial || !state.pressActive || state.recorderKind !== 'web'
-    deps.recorder.openMicrophone().then(
-      (stream) => {
-        if (isStale()) {
-          stream.release()
-          return
-        }
-        press.stream = stream
-        try {
-          const recorder = deps.recorder.createStreamRecorder(stream, streamType())
-          recorder.ondata = (chunk) => {
-            if (chunk.size > 0) press.chunks.push(chunk)
-          }
-          recorder.start()
-          press.recorder = recorder
-        } catch {
-          refused(press)
-        }
-      },
-      () => {
-        if (press.serial === state.pressSerial) refused(press)
-      },
-    )
-  }
-
-  function refused(press: WebPress): void {
-    resetPress()
-    state.recorderKind = ''
-    press.recorder = null
-    releaseStream(press)
-    if (web === press) web = null
-    deps.toast('请允许使用麦克风')
-  }
-
-  function webFinish(press: WebPress, held: number): void {
-    const recorder = press.recorder
-    if (held < MIN_HOLD_MS || !recorder || recorder.state !== 'recording') {
-      releaseStream(press)
-      deps.toast(held < MIN_HOLD_MS ? '请按住说话' : '正在打开麦克风，请再按住说一次')
-      return
-    }
-    recorder.onstop = () => {
-      const chunks = press.chunks.splice(0)
-      releaseStream(press)
-      const type = recorder.mimeType || DEFAULT_RECORDING_TYPE
-      const recording = new Blob(chunks, { type })
-      if (recording.size < MIN_RECORDING_BYTES) {
-        deps.toast('没有听清，请按住再说一次')
-        return
-      }
-      void recognizeSpeech(async () => recording, recordingFileName(type), true)
-    }
-    try {
-      recorder.requestData()
-      recorder.stop()
-    } catch {
-      releaseStream(press)
-      deps.toast('录音失败')
-    }
   }
 
   // ------------------------------------------------------------ the press
@@ -354,7 +419,7 @@ export function createVoiceInput(deps: VoiceDeps) {
     web = null
     if (deps.recorder.kind === 'app') {
       state.recorderKind = 'app'
-      void nativeStart(serial)
+      void nativeStart(ctx, obtainNative(), serial)
       return
     }
     if (deps.recorder.kind !== 'web') {
@@ -365,7 +430,7 @@ export function createVoiceInput(deps: VoiceDeps) {
     state.recorderKind = 'web'
     state.listening = true
     web = { serial, chunks: [], stream: null, recorder: null }
-    webStart(web)
+    webStart(ctx, web)
   }
 
   function pressEnd(event: PressEvent): void {
@@ -411,46 +476,12 @@ export function createVoiceInput(deps: VoiceDeps) {
     resetPress()
     state.recorderKind = ''
     state.pressSerial++
-    if (press) webFinish(press, held)
+    if (press) webFinish(ctx, press, held)
     else deps.toast(held < MIN_HOLD_MS ? '请按住说话' : '正在打开麦克风，请再按住说一次')
   }
 
   function pressLeave(event: PressEvent): void {
     if (state.pressActive) pressEnd(event)
-  }
-
-  // ------------------------------------------------------------ recognition
-
-  async function recognizeSpeech(read: () => Promise<Blob>, fileName: string, abortable: boolean): Promise<void> {
-    state.recognizing = true
-    deps.toast('正在识别…', RECOGNIZING_TOAST_MS)
-    const controller = new AbortController()
-    let timer: unknown = null
-    try {
-      const timeout = new Promise<never>((_, reject) => {
-        timer = clock.setTimeout(() => {
-          if (abortable) controller.abort()
-          reject(new Error('timeout'))
-        }, RECOGNITION_TIMEOUT_MS)
-      })
-      const upload = (async () => deps.recognize(await read(), fileName, controller.signal))()
-      // An upload that settles after the time-out is ignored.
-      upload.catch(() => {})
-      const transcription = await Promise.race([upload, timeout])
-      if (!transcription) {
-        deps.toast('没有识别到内容')
-        return
-      }
-      deps.setDraft(joinTranscription(deps.getDraft(), transcription))
-      state.voiceMode = false
-      deps.toast('已填入语音识别结果')
-    } catch (error) {
-      const message = errorText(error, '语音识别失败')
-      deps.toast(isConnectionFailure(message) || controller.signal.aborted ? CONNECTION_TEXT : message)
-    } finally {
-      if (timer !== null) clock.clearTimeout(timer)
-      state.recognizing = false
-    }
   }
 
   function dispose(): void {
