@@ -88,6 +88,14 @@ export interface ChatFilePart {
 
 export const CHAT_SCENE = 'assistant'
 
+/** What one question may carry; the composer holds to these and the service refuses more. */
+export const QUESTION_LIMITS = {
+  photos: 2,
+  /** On the base64 text, so 6 MiB of content is the most a document may have. */
+  documentBase64Chars: 8_388_608,
+  documents: 6,
+} as const
+
 /** The body of a chat stream request; optional keys are left out when empty. */
 export interface ChatRequestBody {
   message: string

@@ -7,6 +7,13 @@ import { openDatabase } from './db'
 import type { AnswerEngine } from './engine/types'
 import { fail } from './envelope'
 import type { consoleLogger } from './log'
+import {
+  InputRefusal,
+  registerJsonBodies,
+  registerLargeBodyLimit,
+  registerRequestTimeout,
+  registerValidators,
+} from './inputGuards'
 import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
 import chatRoutes from './routes/chat'
@@ -64,8 +71,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   registerSecurityHeaders(app, headers)
+  registerValidators(app)
+  registerJsonBodies(app)
+  registerRequestTimeout(app, config.requestTimeoutMs)
+  registerLargeBodyLimit(app)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(validationMessage(error), 400))
+    if (error instanceof InputRefusal) return reply.code(error.statusCode).send(fail(error.message, error.statusCode))
     const status = error.statusCode ?? 500
     if (status === 413) return reply.code(413).send(fail(MSG_TOO_LARGE, 413))
     if (status >= 400 && status < 500) return reply.code(status).send(fail(MSG_BAD_REQUEST, status))
@@ -93,6 +105,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   ] as const
   for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
   await registerProductPictures(app)
-  await registerWeb(app, config.distDir, options.dataDir)
+  await registerWeb(app, config, options.dataDir)
   return app
 }

@@ -54,3 +54,20 @@ describe('limit settings', () => {
     expect(configFromEnv({ [name]: raw })[field]).toBe(expected)
   })
 })
+
+describe('request and address settings', () => {
+  it('closes slow bodies after a minute unless told otherwise', () => {
+    expect(configFromEnv({}).requestTimeoutMs).toBe(60_000)
+    expect(configFromEnv({ CVN_REQUEST_TIMEOUT_S: '5' }).requestTimeoutMs).toBe(5000)
+  })
+
+  it('keeps only http(s) origins of the public and allowed addresses', () => {
+    const config = configFromEnv({
+      CVN_PUBLIC_URL: 'https://AI.example.cn/app/',
+      CVN_ALLOWED_ORIGINS: 'http://192.168.1.5:8787/, javascript:alert(1), nonsense,https://b.example',
+    })
+    expect(config.publicUrl).toBe('https://ai.example.cn')
+    expect(config.allowedOrigins).toEqual(['http://192.168.1.5:8787', 'https://b.example'])
+    expect(configFromEnv({ CVN_PUBLIC_URL: 'ftp://x' }).publicUrl).toBe('')
+  })
+})

@@ -46,6 +46,12 @@ export interface ServerConfig {
   asr: AsrSettings | null
   /** The built client; the history fallback serves its index.html. */
   distDir: string
+  /** A request whose body has not fully arrived by then is closed. */
+  requestTimeoutMs: number
+  /** The address /config.json names; "" to name the request's own origin when it is allowed. */
+  publicUrl: string
+  /** Origins besides the loopback ones that /config.json may name back. */
+  allowedOrigins: string[]
   /** Injected so expiry can be tested without waiting. */
   now: () => number
 }
@@ -62,6 +68,7 @@ export const LOGIN_CLIENT_FAILS_BEFORE_LOCK = 30
 export const LOGIN_LOCK_MINUTES = 15
 export const SPEECH_GUEST_PER_HOUR = 10
 export const DEFAULT_ASR_MODEL = 'whisper-1'
+export const REQUEST_TIMEOUT_MS = 60_000
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   firstByteMs: 30_000,
   idleMs: 60_000,
@@ -150,6 +157,16 @@ export function answerLimitsFromEnv(env: NodeJS.ProcessEnv): AnswerLimits {
   }
 }
 
+/** "scheme://host[:port]" of an address, "" when it is not an http(s) address. */
+export function originOf(raw: string): string {
+  try {
+    const url = new URL(raw.trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const asrBase = (env.CVN_ASR_BASE_URL ?? '').trim()
   return {
@@ -173,6 +190,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         }
       : null,
     distDir: path.resolve(env.CVN_DIST_DIR || 'dist'),
+    requestTimeoutMs: seconds(env.CVN_REQUEST_TIMEOUT_S, REQUEST_TIMEOUT_MS),
+    publicUrl: originOf(env.CVN_PUBLIC_URL ?? ''),
+    allowedOrigins: (env.CVN_ALLOWED_ORIGINS ?? '').split(',').map(originOf).filter(Boolean),
     now: Date.now,
   }
 }

@@ -24,6 +24,8 @@ export async function receiveFile(request: FastifyRequest, maxBytes: number): Pr
     const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
     if (!part || part.fieldname !== 'file') return { missing: true }
     const buffer = await part.toBuffer()
+    // The stream may end cut off at the limit without an error; such a file is refused, never kept short.
+    if (part.file.truncated || buffer.length > maxBytes) return { tooLarge: true }
     return { file: { buffer, filename: part.filename ?? '', mimetype: part.mimetype ?? '' } }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { tooLarge: true }
@@ -54,6 +56,13 @@ export async function storeUpload(dataDir: string, buffer: Buffer, ext: string, 
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = path.join(dataDir, UPLOAD_DIR_NAME, folder)
   await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+  const file = path.join(dir, name)
+  try {
+    await fs.promises.writeFile(file, buffer, { flag: 'wx' })
+  } catch (error) {
+    // A write that stopped half-way (a full disk) must not leave a cut file behind.
+    await fs.promises.rm(file, { force: true })
+    throw error
+  }
   return `${UPLOAD_URL_PREFIX}${folder}/${name}`
 }

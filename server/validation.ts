@@ -20,6 +20,7 @@ const FIELD_MESSAGES: Record<string, string> = {
 }
 
 export const MSG_BAD_REQUEST = '请求参数不正确'
+export const MSG_UNKNOWN_FIELD = '请求含有无法识别的字段'
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
 
@@ -37,6 +38,7 @@ export function validationMessage(
   messages: Record<string, string> = FIELD_MESSAGES,
 ): string {
   for (const issue of error.validation ?? []) {
+    if (issue.keyword === 'additionalProperties') return MSG_UNKNOWN_FIELD
     const message = messages[fieldOf(issue)]
     if (message) return message
   }

@@ -67,11 +67,12 @@ describe('serving the client', () => {
   })
 
   it.each([
-    ['127.0.0.1:8787', 'http://127.0.0.1:8787'],
-    ['corvane.local', 'http://corvane.local'],
-    ['evil"host/<x>', ''],
-  ])('config.json under the host %s names %j', async (host, baseUrl) => {
-    expect((await get('/config.json', { host })).json()).toEqual({ baseUrl })
+    ['127.0.0.1:8787', { baseUrl: 'http://127.0.0.1:8787' }],
+    ['localhost:5173', { baseUrl: 'http://localhost:5173' }],
+    ['corvane.local', {}],
+    ['evil"host/<x>', {}],
+  ])('config.json under the host %s names %j', async (host, answer) => {
+    expect((await get('/config.json', { host })).json()).toEqual(answer)
   })
 })
 

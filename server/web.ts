@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { contentPolicy, FRAME_ANCESTORS, pagePolicy } from './contentPolicy'
+import type { ServerConfig } from './config'
 import { fail } from './envelope'
 import { UPLOAD_DIR_NAME, UPLOAD_URL_PREFIX } from './uploads'
 
@@ -48,10 +49,25 @@ export function requestPath(url: string): string {
   }
 }
 
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i
+
 /** The address the client was reached under, from its own Host header. */
 export function requestOrigin(request: FastifyRequest): string {
   const host = request.headers.host ?? ''
   return HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : ''
+}
+
+/**
+ * The back-end address the app is told: the configured public one, else the
+ * request's own origin when it is this machine or on the allowed list. A
+ * foreign Host header is never named back, so nobody can point the app elsewhere.
+ */
+export function announcedBaseUrl(request: FastifyRequest, config: Pick<ServerConfig, 'publicUrl' | 'allowedOrigins'>): string {
+  if (config.publicUrl) return config.publicUrl
+  const origin = requestOrigin(request)
+  if (!origin) return ''
+  const host = request.headers.host ?? ''
+  return LOOPBACK_HOST.test(host) || config.allowedOrigins.includes(origin.toLowerCase()) ? origin : ''
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string> = SECURITY_HEADERS): void {
@@ -62,7 +78,8 @@ export function registerSecurityHeaders(app: FastifyInstance, headers: Record<st
 }
 
 /** The built client with its history fallback, the uploads, and the run-time settings. */
-export async function registerWeb(app: FastifyInstance, distDir: string, dataDir: string): Promise<void> {
+export async function registerWeb(app: FastifyInstance, config: ServerConfig, dataDir: string): Promise<void> {
+  const distDir = config.distDir
   const uploadDir = path.join(dataDir, UPLOAD_DIR_NAME)
   fs.mkdirSync(uploadDir, { recursive: true })
   const hasClient = fs.existsSync(path.join(distDir, 'index.html'))
@@ -76,7 +93,11 @@ export async function registerWeb(app: FastifyInstance, distDir: string, dataDir
     list: false,
   })
 
-  app.get('/config.json', async (request) => ({ baseUrl: requestOrigin(request) }))
+  app.get('/config.json', async (request) => {
+    const baseUrl = announcedBaseUrl(request, config)
+    // Without an address the app keeps its own setting.
+    return baseUrl ? { baseUrl } : {}
+  })
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = requestPath(request.url)

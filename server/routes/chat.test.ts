@@ -95,8 +95,8 @@ describe('chat stream', () => {
   it.each([
     ['a missing message', { scene: 'assistant' }, '请输入问题'],
     ['an empty message', { message: '' }, '请输入问题'],
-    ['five photos', { message: '看图', images: Array(5).fill('data:image/png;base64,AAAA') }, '图片最多 4 张，且每张不能太大'],
-    ['a photo that is no picture address', { message: '看图', images: ['javascript:alert(1)'] }, '图片最多 4 张，且每张不能太大'],
+    ['three photos', { message: '看图', images: Array(3).fill('data:image/png;base64,AAAA') }, '图片最多 2 张，且每张不能太大'],
+    ['a photo that is no picture address', { message: '看图', images: ['javascript:alert(1)'] }, '图片最多 2 张，且每张不能太大'],
     ['a file above 8 MB', { message: '看文件', files: [{ name: 'a.pdf', data: 'A'.repeat(FILE_MAX_CHARS + 4) }] }, '文件不能超过 8MB，且一次最多 6 个'],
     ['a file without data', { message: '看文件', files: [{ name: 'a.pdf' }] }, '文件不能超过 8MB，且一次最多 6 个'],
     ['21 history turns', { message: '继续', history: Array(21).fill({ role: 'user', content: '问' }) }, '历史消息格式不正确'],

@@ -8,7 +8,7 @@ import { createEngine } from '../engine'
 import { limitAnswer } from '../engine/limits'
 import { parsePreface } from '../engine/preface'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
-import { ChatBody, FILES_MAX, IMAGES_MAX } from './chatBody'
+import { CHAT_BODY_LIMIT, ChatBody, FILES_MAX, IMAGES_MAX } from './chatBody'
 import { fail } from '../envelope'
 import type { RouteDeps } from '../types'
 import { validationMessage } from '../validation'
@@ -16,8 +16,6 @@ import { SECURITY_HEADERS } from '../web'
 
 export { CHAT_STREAM_PATH }
 export { FILE_MAX_CHARS, FILES_MAX, HISTORY_MAX, IMAGE_MAX_CHARS, IMAGES_MAX, MESSAGE_MAX_CHARS } from './chatBody'
-// Room for every list at its limit plus the JSON around it.
-const CHAT_BODY_LIMIT = 128 * 1024 * 1024
 // Keeps proxies from closing a quiet stream; a dead engine is ended by the answer limits, not hidden by this.
 const KEEP_ALIVE_MS = 15_000
 

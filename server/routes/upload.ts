@@ -10,6 +10,7 @@ export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
 const MSG_IMAGE_MISSING = '请选择图片'
 const MSG_IMAGE_TOO_LARGE = '图片不能超过5MB'
 const MSG_IMAGE_TYPE = '仅支持 JPG、PNG、GIF、WEBP 图片'
+const MSG_IMAGE_NOT_STORED = '图片保存失败，请稍后再试'
 
 const uploadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   app.post(UPLOAD_API.routes.image, { preHandler: requireUser }, async (request) => {
@@ -18,8 +19,13 @@ const uploadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => 
     if ('missing' in received) return fail(MSG_IMAGE_MISSING)
     const ext = sniffImage(received.file.buffer)
     if (!ext) return fail(MSG_IMAGE_TYPE)
-    const url = await storeUpload(deps.dataDir, received.file.buffer, ext, deps.config.now())
-    return ok({ url }, { url })
+    try {
+      const url = await storeUpload(deps.dataDir, received.file.buffer, ext, deps.config.now())
+      return ok({ url }, { url })
+    } catch (error) {
+      request.log.error({ err: error }, 'image upload not stored')
+      return fail(MSG_IMAGE_NOT_STORED)
+    }
   })
 }
 

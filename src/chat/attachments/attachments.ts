@@ -4,6 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { getPlatform, type PickedFile, type Platform } from '@/platform'
 import { errorText, ServiceError } from '@/core/request'
+import { QUESTION_LIMITS } from '../../../protocol/stream'
 
 /** A document on a chat message: a user's upload or a generated file. */
 export interface Attachment {
@@ -26,9 +27,9 @@ export interface PendingDocument {
 }
 
 export const CANCEL = 'cancel'
-export const MAX_PENDING_IMAGES = 2
+export const MAX_PENDING_IMAGES = QUESTION_LIMITS.photos
 /** The bound is on the base64 text, so 6 MiB of content is the most accepted. */
-export const MAX_DOCUMENT_BASE64_CHARS = 8388608
+export const MAX_DOCUMENT_BASE64_CHARS = QUESTION_LIMITS.documentBase64Chars
 const MAX_DOCUMENT_BYTES = (MAX_DOCUMENT_BASE64_CHARS / 4) * 3
 export const MAX_IMAGE_SIDE = 1600
 export const IMAGE_JPEG_QUALITY = 0.9
