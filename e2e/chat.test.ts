@@ -9,6 +9,7 @@ import { dataDir, uniqueTel, withPlatform } from './helpers'
 const STREAM = '**/front/ai-cs/chat/stream'
 const SLUMP_PROMPT = '配合比坍落度核查'
 const ERROR_TRIGGER = '#触发错误'
+const LONG_TRIGGER = '#长回答'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '底部导航' })
@@ -180,6 +181,31 @@ test('a stream that fails after some text keeps the text and shows the failure o
   // Each line is drawn as its own block: the partial text and the failure match as whole lines.
   await expect(page.getByText(/^离线模型按要求返回了一次错误/)).toBeVisible({ timeout: 10_000 })
   await expect(page.getByText('正在生成回答，', { exact: true })).toBeVisible()
+})
+
+test('the stop button ends a long answer, keeps its text and lets the next question go out at once', async ({ page }) => {
+  await ask(page, '请详细说明试块养护 ' + LONG_TRIGGER)
+  const stop = page.getByRole('button', { name: '停止生成' })
+  const pieces = page.getByText(/^第\d+段：/)
+  await expect(page.getByText(/^第3段：/)).toBeVisible({ timeout: 10_000 })
+  await expect(stop).toBeVisible()
+  await expect(sendButton(page)).toHaveCount(0)
+  await shot(page, 'stop-control')
+  await stop.tap()
+
+  await waitForAnswer(page)
+  await expect(stop).toHaveCount(0)
+  const kept = await pieces.count()
+  expect(kept).toBeGreaterThanOrEqual(3)
+  // Nothing more arrives once stopped.
+  await page.waitForTimeout(800)
+  await expect(pieces).toHaveCount(kept)
+
+  await ask(page, '坍落度怎么测')
+  await waitForAnswer(page, 2)
+  // The stopped answer was saved as it stood.
+  await page.reload()
+  await expect(pieces).toHaveCount(kept)
 })
 
 test('markup in an answer shows as text', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { EXPERTS, KNOWLEDGE, SKILLS } from '../catalog/seed'
-import { CLARIFY_STEPS, ERROR_TEXT, ERROR_TRIGGER, createOfflineEngine, isVague, splitPieces } from './offline'
+import { CLARIFY_STEPS, ERROR_TEXT, ERROR_TRIGGER, LONG_TRIGGER, createOfflineEngine, isVague, splitPieces } from './offline'
 import { replyMarkdown } from './reply'
 import { detectTopic, evaluateStrength } from './topics'
 import type { AnswerContext, ChatRequest, StreamEvent } from './types'
@@ -120,6 +120,25 @@ describe('offline engine', () => {
     const last = events[events.length - 1]
     expect(last).toEqual({ type: 'error', data: ERROR_TEXT })
     expect(events.some((e) => e.type === 'content')).toBe(true)
+  })
+
+  it('streams the long answer for many seconds and ends it as soon as the request is cancelled', async () => {
+    let slept = 0
+    const full = await run({ message: `请 ${LONG_TRIGGER}` }, makeContext({ sleep: async (ms) => void (slept += ms) }))
+    expect(slept).toBeGreaterThanOrEqual(10_000)
+    expect(full[full.length - 1]).toEqual({ type: 'status', data: '回答完成' })
+
+    const controller = new AbortController()
+    let pieces = 0
+    const context = makeContext({
+      signal: controller.signal,
+      sleep: async () => {
+        if (++pieces === 3) controller.abort()
+      },
+    })
+    const cut = await run({ message: `请 ${LONG_TRIGGER}` }, context)
+    expect(cut.filter((e) => e.type === 'content')).toHaveLength(3)
+    expect(cut.some((e) => e.type === 'status' && e.data === '回答完成')).toBe(false)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import type { AnswerContext, AnswerEngine, ChatRequest, ClarifyStep, GeneratedFi
 // The phrases the offline engine reacts to; the README and the end-to-end tests name them.
 export const ERROR_TRIGGER = '#触发错误'
 export const ERROR_TEXT = '离线模型按要求返回了一次错误（' + ERROR_TRIGGER + '）'
+export const LONG_TRIGGER = '#长回答'
 export const VAGUE_PHRASES = ['帮我看看', '看看', '看一下', '怎么办', '怎么弄', '这个行吗', '行不行', '可以吗', '有问题吗']
 /** Below this many characters a question without a domain word counts as vague. */
 export const VAGUE_MAX_CHARS = 6
@@ -23,6 +24,9 @@ const STEP_PAUSE_MS = [90, 160]
 const PIECE_PAUSE_MS = [10, 30]
 /** Upper bound of the pauses between answer pieces, so long answers still finish in a few seconds. */
 const CONTENT_BUDGET_MS = 2600
+// The long answer takes about 15 s, time enough to stop it by hand.
+const LONG_PIECES = 60
+const LONG_PIECE_PAUSE_MS = 250
 
 export const CLARIFY_STEPS: ClarifyStep[] = [
   {
@@ -251,6 +255,19 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
       await pause(between(random, PIECE_PAUSE_MS))
       if (stopped()) return
       yield { type: 'error', data: ERROR_TEXT }
+      return
+    }
+
+    if (question.includes(LONG_TRIGGER)) {
+      yield { type: 'process', data: '读取问题与上下文' }
+      yield { type: 'status', data: '正在生成回答' }
+      for (let i = 1; i <= LONG_PIECES; i++) {
+        if (stopped()) return
+        yield { type: 'content', data: `第${i}段：混凝土试块在标准养护室养护28天后进行抗压强度试验。\n` }
+        await pause(LONG_PIECE_PAUSE_MS)
+      }
+      yield elapsed()
+      yield { type: 'status', data: '回答完成' }
       return
     }
 

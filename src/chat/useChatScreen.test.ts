@@ -21,7 +21,7 @@ const sse = (events: Event[]) => events.map((e) => `data: ${JSON.stringify(e)}\n
 
 let p: MemoryPlatform
 /** Stream answers in order, one per chat request. */
-let answers: (Event[] | (() => HttpResponse))[]
+let answers: (Event[] | ((request: HttpRequest) => HttpResponse))[]
 let streamBodies: Record<string, unknown>[]
 
 const clarifyPayload = {
@@ -35,7 +35,7 @@ function handler(request: HttpRequest): HttpResponse {
   if (request.url.includes(CHAT_STREAM_PATH)) {
     streamBodies.push(JSON.parse(String(request.body)))
     const next = answers.shift() ?? [{ type: 'content', data: '默认回答' }]
-    return typeof next === 'function' ? next() : streamResponse([sse(next)])
+    return typeof next === 'function' ? next(request) : streamResponse([sse(next)])
   }
   if (request.url.includes(CHAT_SESSIONS_PATH)) return jsonResponse({ code: 0, data: { sessions: [], currentId: '', deletedIds: [] } })
   return jsonResponse({ code: 0, data: [] })
@@ -224,6 +224,41 @@ describe('the end of an answer', () => {
     await sent
     expect(answerOf(screen).content).not.toContain('失败')
     expect(screen.conversation.busy.value).toBe(false)
+  })
+})
+
+describe('the stop control', () => {
+  /** A stream that sends one piece and then hangs until the request is cancelled, as a stalled model does. */
+  function stallingAfter(piece: string): (request: HttpRequest) => HttpResponse {
+    return (request) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode(sse([{ type: 'content', data: piece }])))
+          request.signal?.addEventListener('abort', () => controller.error(new DOMException('stopped', 'AbortError')))
+        },
+      })
+      return { ...streamResponse([]), body }
+    }
+  }
+
+  it('keeps the partial text, ends and saves the answer, and lets the next question go out at once', async () => {
+    answers.push(stallingAfter('已经生成的前半段'))
+    const screen = makeScreen()
+    expect(screen.stoppable.value).toBe(false)
+    const sent = screen.turns.sendQuestion('写一份很长的说明')
+    await vi.waitFor(() => expect(answerOf(screen).content).toBe('已经生成的前半段'))
+    expect(screen.stoppable.value).toBe(true)
+
+    screen.turns.stopAnswer()
+    await sent
+    expect(answerOf(screen)).toMatchObject({ content: '已经生成的前半段', streaming: false, status: '' })
+    expect(screen.conversation.busy.value).toBe(false)
+    expect(screen.stoppable.value).toBe(false)
+    expect(loadLocalSessions().sessions[0].messages.map((m) => m.content || m.text)).toEqual(['写一份很长的说明', '已经生成的前半段'])
+
+    answers.push([{ type: 'content', data: '第二个回答' }])
+    await screen.turns.sendQuestion('下一个问题')
+    expect(answerOf(screen).content).toBe('第二个回答')
   })
 })
 

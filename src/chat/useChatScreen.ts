@@ -33,6 +33,8 @@ export interface ChatScreen {
   turns: TurnRunner
   /** The hero stands while nothing was asked. */
   showHero: ComputedRef<boolean>
+  /** An answer streams that the stop control can end. */
+  stoppable: ComputedRef<boolean>
   chooseClarifyOption(option: ClarifyOption): Promise<void>
   submitClarifyCustom(): Promise<void>
   skipClarify(): Promise<void>
@@ -65,6 +67,8 @@ export function useChatScreen(parts: ChatScreenParts = {}): ChatScreen {
   })
   // Reads roles and flags only, never the text, so streaming does not re-run it.
   const showHero = computed(() => !conversation.messages.value.some((m) => m.role === 'user' || m.streaming))
+
+  const stoppable = computed(() => conversation.busy.value && !!turns.stoppableAnswer())
 
   function scrollWhenShown(): void {
     if (conversation.messages.value.length) scroll.scrollToEnd()
@@ -121,6 +125,7 @@ export function useChatScreen(parts: ChatScreenParts = {}): ChatScreen {
     products,
     turns,
     showHero,
+    stoppable,
     chooseClarifyOption: async (option) => {
       const reply = clarify.choose(option)
       if (reply) await turns.continueClarified(reply)

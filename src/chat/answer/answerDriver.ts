@@ -146,6 +146,8 @@ export async function driveAnswer(ctx: DriverContext, message: ScreenMessage, ru
     clearInterval(ticker)
   }
   if (!current()) return
+  // Only a running answer can be stopped.
+  message.stopAnswer = undefined
   ctx.wakeLock.release()
   if (message.awaiting) {
     message.streaming = false

@@ -62,6 +62,10 @@ export interface TurnRunner {
   answerAgain(message: ScreenMessage, stopReading?: () => void): Promise<void>
   resendQuestion(message: ScreenMessage): Promise<void>
   driveAnswer(message: ScreenMessage, run: AnswerRun): Promise<void>
+  /** The answer that can be stopped now: streaming through the driver, not paused by an offer. */
+  stoppableAnswer(): ScreenMessage | undefined
+  /** Stops it; its text so far stays and it ends as a finished answer. */
+  stopAnswer(): void
 }
 
 /** A fresh, streaming answer message. */
@@ -353,5 +357,17 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
     })
   }
 
-  return { sendQuestion, continueClarified, answerAgain, resendQuestion, driveAnswer }
+  function stoppableAnswer(): ScreenMessage | undefined {
+    return conversation.messages.value.find((m) => m.streaming && !!m.stopAnswer && !m.toolPending && !m.awaiting)
+  }
+
+  return {
+    sendQuestion,
+    continueClarified,
+    answerAgain,
+    resendQuestion,
+    driveAnswer,
+    stoppableAnswer,
+    stopAnswer: () => stoppableAnswer()?.stopAnswer?.(),
+  }
 }
