@@ -19,7 +19,7 @@ export interface ChatHooks {
   /** Ids of the platforms active for a question, stored on it. */
   activePlatformIds(): string[]
   /** Context appended to a question for the selected connectors. */
-  contextSuffix(): string
+  sourceContext(): string
   /** Asked beside the answer of a send. */
   proposeTool(question: string, answer: ScreenMessage): Promise<void>
   answerFinished(answer: ScreenMessage): void
@@ -41,7 +41,7 @@ function defaults(): ChatHooks {
     sendPath: () => null,
     answerPath: () => null,
     activePlatformIds: () => [],
-    contextSuffix: () => '',
+    sourceContext: () => '',
     proposeTool: () => Promise.resolve(),
     answerFinished: () => {},
     screenShown: () => {},

@@ -26,7 +26,7 @@ export function startWorkModes(): void {
     },
     answerPath: () => (activeConcretePlatform() ? answerConcrete : null),
     activePlatformIds,
-    contextSuffix: sourceContext,
+    sourceContext,
     proposeTool,
     answerFinished: detectConnectorNeed,
     screenShown: resumeConnectorPolling,

@@ -54,7 +54,7 @@ const messages = (screen: ChatScreen) => screen.conversation.messages.value
 describe('the four ways a turn is answered', () => {
   it('a send proposes a tool and adds the source context; an answer again adds neither and sends no documents; a resend adds the context only', async () => {
     const proposeTool = vi.fn(() => Promise.resolve())
-    registerChatHooks({ contextSuffix: () => SUFFIX, proposeTool })
+    registerChatHooks({ sourceContext: () => SUFFIX, proposeTool })
     const { screen, actions } = build()
     pending.docs = [{ name: '规范.docx', path: '/tmp/a', size: 3 }]
 

@@ -100,7 +100,7 @@ function driverContext(parts: TurnParts): DriverContext {
     saveAndSync: conversation.saveAndSync,
     scrollToEnd: () => parts.scrollToEnd(),
     redraw: () => nextTick(),
-    openClarify: clarify.open,
+    openClarify: clarify.openClarify,
     noteProductWords: parts.noteProductWords,
     receiveFile: (m, payload) => parts.documents.receiveGeneratedFile(m, payload),
     detectConnectorNeed: (m) => chatHooks().answerFinished(m),
@@ -147,7 +147,7 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
     }
     if (o.proposeTool) void hooks.proposeTool(o.question, answer).catch(() => {})
     await driveAnswer(answer, {
-      text: (o.asked ?? composer.composeQuestion(o.question)) + (o.sourceContext ? hooks.contextSuffix() : ''),
+      text: (o.asked ?? composer.composeQuestion(o.question)) + (o.sourceContext ? hooks.sourceContext() : ''),
       images: o.images,
       skillId: o.skillId,
       expertId,

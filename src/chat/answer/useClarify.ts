@@ -29,9 +29,9 @@ export interface ClarifiedReply {
 export interface Clarify {
   readonly card: Readonly<Ref<ClarifyCard | null>>
   readonly hold: Readonly<Ref<ClarifyHold | null>>
-  open(message: ScreenMessage): void
+  openClarify(message: ScreenMessage): void
   /** Closes both and reopens the panel for the last answer still waiting. */
-  restore(): void
+  restoreClarify(): void
   choose(option: ClarifyOption): ClarifiedReply | null
   submitCustom(): ClarifiedReply | null
   skip(): ClarifiedReply | null
@@ -58,18 +58,18 @@ export function useClarify(conversation: Conversation): Clarify {
   const card = ref<ClarifyCard | null>(null)
   const hold = ref<ClarifyHold | null>(null)
 
-  function open(message: ScreenMessage): void {
+  function openClarify(message: ScreenMessage): void {
     const next = openCard(message)
     if (!next) return
     hold.value = null
     card.value = next
   }
 
-  function restore(): void {
+  function restoreClarify(): void {
     card.value = null
     hold.value = null
     const waiting = waitingMessage(conversation.messages.value)
-    if (waiting) open(waiting)
+    if (waiting) openClarify(waiting)
   }
 
   function apply(outcome: ClarifyOutcome): ClarifiedReply | null {
@@ -85,7 +85,7 @@ export function useClarify(conversation: Conversation): Clarify {
     return { question: outcome.question, replyId: outcome.replyId, picks: outcome.picks, note: outcome.note }
   }
 
-  conversation.onOpened(restore)
+  conversation.onOpened(restoreClarify)
   conversation.onRemoved((ids) => {
     if (card.value && (!ids || ids.has(card.value.replyId))) card.value = null
     if (hold.value && (!ids || ids.has(hold.value.replyId))) hold.value = null
@@ -94,8 +94,8 @@ export function useClarify(conversation: Conversation): Clarify {
   return {
     card,
     hold,
-    open,
-    restore,
+    openClarify,
+    restoreClarify,
     choose: (option) => (card.value ? apply(chooseOption(card.value, option)) : null),
     submitCustom: () => {
       const option = card.value ? customOption(card.value.custom) : null
