@@ -59,5 +59,13 @@ export const NOTIFY_API = family('/front/member-notify', {
 
 export const ARTICLE_API = family('/front/article', { list: '/list' })
 
+// A task's detail is asked for under `erpTasks`, followed by "/" and its id.
+export const CONCRETE_API = family('/front/concrete', {
+  plan: '/plan',
+  skillConfirm: '/skill-confirm',
+  run: '/run',
+  erpTasks: '/erp-tasks',
+})
+
 export const CHAT_STREAM_PATH = CHAT_API.paths.stream
 export const CHAT_SESSIONS_PATH = CHAT_API.paths.sessions

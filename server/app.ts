@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ARTICLE_API, ASSISTANT_API, CHAT_API, NOTIFY_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
+import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, NOTIFY_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -17,6 +17,7 @@ import {
 import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
 import chatRoutes from './routes/chat'
+import concreteRoutes from './routes/concrete'
 import modelRoutes from './routes/models'
 import notifyRoutes from './routes/notify'
 import sessionRoutes from './routes/sessions'
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [notifyRoutes, NOTIFY_API.prefix],
     [assistantRoutes, ASSISTANT_API.prefix],
     [articleRoutes, ARTICLE_API.prefix],
+    [concreteRoutes, CONCRETE_API.prefix],
   ] as const
   for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
   await registerProductPictures(app)

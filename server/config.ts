@@ -52,6 +52,10 @@ export interface ServerConfig {
   publicUrl: string
   /** Origins besides the loopback ones that /config.json may name back. */
   allowedOrigins: string[]
+  /** The day the plant's ERP takes as today ("YYYY-MM-DD"); the local date when null. */
+  erpToday: string | null
+  /** Makes every ERP call fail as with a wrong AppId, to show that failure. */
+  erpBrokenCredentials: boolean
   /** Injected so expiry can be tested without waiting. */
   now: () => number
 }
@@ -147,6 +151,25 @@ function nonNegativeNumber(raw: string | undefined, fallback: number): number {
 
 const seconds = (raw: string | undefined, fallbackMs: number) => positiveNumber(raw, fallbackMs / 1000) * 1000
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+// Only a real calendar day counts; anything else falls back to the local date.
+function dayOf(raw: string | undefined): string | null {
+  const text = (raw ?? '').trim()
+  if (!DAY.test(text)) return null
+  const [year, month, day] = text.split('-').map(Number)
+  const at = new Date(Date.UTC(year, month - 1, day))
+  return at.getUTCMonth() === month - 1 && at.getUTCDate() === day ? text : null
+}
+
+/** The ERP's today: the configured day, else the local calendar day of the service clock. */
+export function erpTodayOf(config: Pick<ServerConfig, 'erpToday' | 'now'>): string {
+  if (config.erpToday) return config.erpToday
+  const at = new Date(config.now())
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+}
+
 export function answerLimitsFromEnv(env: NodeJS.ProcessEnv): AnswerLimits {
   const d = DEFAULT_ANSWER_LIMITS
   return {
@@ -193,6 +216,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: seconds(env.CVN_REQUEST_TIMEOUT_S, REQUEST_TIMEOUT_MS),
     publicUrl: originOf(env.CVN_PUBLIC_URL ?? ''),
     allowedOrigins: (env.CVN_ALLOWED_ORIGINS ?? '').split(',').map(originOf).filter(Boolean),
+    erpToday: dayOf(env.CVN_ERP_TODAY),
+    erpBrokenCredentials: env.CVN_ERP_BREAK_CREDENTIALS === '1',
     now: Date.now,
   }
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { handoverReply, readHandover } from './concreteHandover'
 import { buildDocx, DOCX_MIME } from './docx'
 import { parsePreface, type Preface } from './preface'
 import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
@@ -169,14 +170,14 @@ function skillsOf(context: AnswerContext): SkillRecord[] {
   return all.filter((s, i) => all.findIndex((o) => o.id === s.id) === i)
 }
 
-function plan(request: ChatRequest, context: AnswerContext, preface: Preface): Plan {
+function plan(request: ChatRequest, context: AnswerContext, preface: Preface, given?: Reply): Plan {
   const question = preface.question
   const previous = lastUserQuestion(request)
   // A follow-up such as "那C40呢" keeps the topic of the question before it.
   const own = detectTopic(question)
   const followUp = !own && previous ? previous + '\n' + question : ''
   const topic = own ?? (followUp ? detectTopic(followUp) : null)
-  const reply = topic ? topic.build(followUp || question) : generalReply(question)
+  const reply = given ?? (topic ? topic.build(followUp || question) : generalReply(question))
   const lead: string[] = []
   const extra: ReplySection[] = []
   const steps: string[] = ['读取问题与上下文']
@@ -245,7 +246,9 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
 
     yield { type: 'session_id', data: request.session_id?.trim() || newSessionId() }
     yield { type: 'status', data: '正在理解问题' }
-    const preface = parsePreface(request.message)
+    // The concrete path's records answer its question; nothing in them is vague.
+    const handover = readHandover(request.message)
+    const preface = handover ? { ...parsePreface(request.message), question: handover.question } : parsePreface(request.message)
     const question = preface.question
 
     if (question.includes(ERROR_TRIGGER)) {
@@ -274,7 +277,7 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
     // A short follow-up to an answered topic ("那 C60 呢") is not vague.
     const previous = lastUserQuestion(request)
     const followsTopic = Boolean(previous && detectTopic(previous))
-    if (!request.clarified && !attachmentCount(request) && !followsTopic && isVague(question)) {
+    if (!handover && !request.clarified && !attachmentCount(request) && !followsTopic && isVague(question)) {
       yield { type: 'process', data: '读取问题与上下文' }
       await pause(between(random, STEP_PAUSE_MS))
       if (stopped()) return
@@ -288,7 +291,7 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
       return
     }
 
-    const { reply, lead, extra, steps } = plan(request, context, preface)
+    const { reply, lead, extra, steps } = plan(request, context, preface, handover ? handoverReply(handover) : undefined)
     for (const step of steps) {
       if (stopped()) return
       yield { type: 'process', data: step }

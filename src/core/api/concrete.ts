@@ -1,11 +1,12 @@
 // Concrete production family: the planner, its skill offer, the run and the
 // plant's ERP task records.
+import { CONCRETE_API } from '../../../protocol/paths'
 import { plainRequest, type RequestData } from '../request'
 
-export const CONCRETE_PLAN_PATH = '/front/concrete/plan'
-export const CONCRETE_SKILL_CONFIRM_PATH = '/front/concrete/skill-confirm'
-export const CONCRETE_RUN_PATH = '/front/concrete/run'
-export const CONCRETE_ERP_TASK_PATH = '/front/concrete/erp-tasks/'
+export const CONCRETE_PLAN_PATH = CONCRETE_API.paths.plan
+export const CONCRETE_SKILL_CONFIRM_PATH = CONCRETE_API.paths.skillConfirm
+export const CONCRETE_RUN_PATH = CONCRETE_API.paths.run
+export const CONCRETE_ERP_TASK_PATH = CONCRETE_API.paths.erpTasks + '/'
 
 export function planConcrete(message?: string, provider?: string): Promise<Record<string, unknown> | null> {
   return plainRequest(CONCRETE_PLAN_PATH, 'POST', { message: message ?? '', provider: provider ?? '' })
