@@ -134,6 +134,39 @@ describe('ERP task queries', () => {
   })
 })
 
+describe('the planner', () => {
+  const span = (first: string, last = first) => ({ taskTimeFrom: first + 'T00:00:00', taskTimeTo: last + 'T23:59:59' })
+  const page = { page: '1', limit: '10' }
+  it.each([
+    ['帮我统计今天的混凝土任务、标号和计划方量。', 'erp-tasks', { ...span(TODAY), ...page }],
+    ['昨天3号线C35P10的计划方量', 'erp-tasks', { ...span('2026-12-24'), mixGrade: 'C35P10', projectName: '3号线', ...page }],
+    // A day still to come this year, without a year, is last year's.
+    ['12月28日有哪些任务', 'erp-tasks', { ...span('2025-12-28'), ...page }],
+    ['前天翠湖花园暂停的任务', 'erp-tasks', { ...span('2026-12-23'), projectName: '翠湖花园', status: '2', ...page }],
+    ['最近7天十二号线c40的任务', 'erp-tasks', { ...span('2026-12-19', TODAY), mixGrade: 'C40', projectName: '12号线', ...page }],
+    ['请按标号统计预拌混凝土计划方量，并给出柱状图。', 'erp-tasks', page],
+    ['查一下任务单 rw20261225-007', 'erp-task-detail', { erpTaskNo: 'RW20261225-007' }],
+    ['按工程汇总本月的方量', 'erp-task-summary', { ...span('2026-12-01', TODAY), groupBy: 'projectName' }],
+  ])('plans %s as %s', async (ask, api, query) => {
+    const answer = await plan(ask)
+    expect(answer.data).toMatchObject({ api, path: '/front/concrete/run', skillConfirm: false })
+    expect(answer.data.query).toEqual(query)
+  })
+
+  it.each([
+    ['', /^请告诉我要查询的混凝土任务/],
+    ['帮我删除明天的任务单', /不能新建、修改、删除/],
+    ['C30的单价是多少', /不含价格/],
+    ['3号线的罐车到哪了', /不含罐车调度/],
+  ])('answers %j itself when no call can', async (ask, answer) => {
+    expect((await plan(ask)).data).toMatchObject({ api: 'none', answer: expect.stringMatching(answer) })
+  })
+
+  it('gives a reason, not an answer, for a question outside the plant', async () => {
+    expect((await plan('今天天气怎么样')).data).toMatchObject({ api: 'none', answer: '', reason: expect.stringContaining('回答不了') })
+  })
+})
+
 describe('concrete platform access', () => {
   it('refuses guests on every endpoint', async () => {
     const endpoints: ['GET' | 'POST', string, unknown][] = [
