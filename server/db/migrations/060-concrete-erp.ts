@@ -31,6 +31,7 @@ export function up(db: Database.Database): void {
     CREATE INDEX erp_tasks_mix ON erp_tasks(mix_grade, task_time, id);
     CREATE INDEX erp_tasks_line ON erp_tasks(metro_line, task_time, id);
     CREATE INDEX erp_tasks_line_grade ON erp_tasks(metro_line, grade_base, task_time, id);
+    CREATE INDEX erp_tasks_line_mix ON erp_tasks(metro_line, mix_grade, task_time, id);
     CREATE TABLE erp_days (
       day TEXT PRIMARY KEY,
       tasks INTEGER NOT NULL
