@@ -123,6 +123,41 @@ async function readDocuments(attachments: AttachmentSeam, docs: readonly Pending
   return read
 }
 
+/** A send while the clarification hold or panel is open goes to it. */
+async function sendToClarification(
+  parts: TurnParts,
+  runner: Pick<TurnRunner, 'sendQuestion' | 'continueClarified'>,
+  question: string,
+  attached: boolean,
+): Promise<void> {
+  const { conversation, composer, clarify } = parts
+  const { sendQuestion, continueClarified } = runner
+  const hold = clarify.takeHold()
+  if (hold) {
+    const note = holdNote(hold, question)
+    const target = conversation.find(hold.replyId)
+    composer.setDraft('')
+    if (target && !attached) await continueClarified({ ...hold, note })
+    else {
+      endWaiting(target)
+      await sendQuestion(hold.question + (note ? '\n' + note : ''), true)
+    }
+    return
+  }
+  const card = clarify.card.value
+  if (!card || (!question && !attached)) return
+  composer.setDraft('')
+  if (attached) {
+    clarify.takeCard()
+    endWaiting(conversation.find(card.replyId))
+    await sendQuestion(card.question + (question ? '\n用户补充：' + question : ''), true)
+    return
+  }
+  clarify.setCustom(question)
+  const reply = clarify.submitCustom()
+  if (reply) await continueClarified(reply)
+}
+
 export function createTurnRunner(parts: TurnParts): TurnRunner {
   const { conversation, composer, clarify, attachments } = parts
   const driver = driverContext(parts)
@@ -156,41 +191,13 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
     })
   }
 
-  /** A send while the clarification hold or panel is open goes to it. */
-  async function sendToClarification(question: string, attached: boolean): Promise<void> {
-    const hold = clarify.takeHold()
-    if (hold) {
-      const note = holdNote(hold, question)
-      const target = conversation.find(hold.replyId)
-      composer.setDraft('')
-      if (target && !attached) await continueClarified({ ...hold, note })
-      else {
-        endWaiting(target)
-        await sendQuestion(hold.question + (note ? '\n' + note : ''), true)
-      }
-      return
-    }
-    const card = clarify.card.value
-    if (!card || (!question && !attached)) return
-    composer.setDraft('')
-    if (attached) {
-      clarify.takeCard()
-      endWaiting(conversation.find(card.replyId))
-      await sendQuestion(card.question + (question ? '\n用户补充：' + question : ''), true)
-      return
-    }
-    clarify.setCustom(question)
-    const reply = clarify.submitCustom()
-    if (reply) await continueClarified(reply)
-  }
-
   async function sendQuestion(given?: string, confirmed = false): Promise<void> {
     const images = [...attachments.pendingImages()]
     const docs = [...attachments.pendingDocuments()]
     const question = (given ?? composer.draft.value).trim()
     const attached = images.length > 0 || docs.length > 0
     if (!confirmed && (clarify.hold.value || clarify.card.value)) {
-      await sendToClarification(question, attached)
+      await sendToClarification(parts, { sendQuestion, continueClarified }, question, attached)
       return
     }
     if ((!question && !attached) || conversation.busy.value) return
