@@ -40,12 +40,14 @@ describe('product hall', () => {
     expect(products.map((p) => p.title)).not.toContain('旧版检测委托系统')
   })
 
-  it('serves every product picture as a PNG image', async () => {
+  it('serves every product picture as a PNG sharp at twice the chat width', async () => {
     for (const p of await list(HALL_QUERY)) {
       const response = await service.app.inject({ method: 'GET', url: p.litpic })
       expect(response.statusCode, p.litpic).toBe(200)
       expect(response.headers['content-type']).toBe('image/png')
       expect(response.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true)
+      // The answer column of a 390 px phone is about 358 CSS px wide.
+      expect(response.rawPayload.readUInt32BE(16), p.litpic).toBeGreaterThanOrEqual(2 * 358)
     }
   })
 
