@@ -5,11 +5,13 @@ import { fail } from './envelope'
 
 /** Past this many keys, stale ones are swept, so rotating keys cannot grow memory without end. */
 const SWEEP_AT_KEYS = 10_000
+// A sweep makes room for many new keys at once, so a flood costs a sweep per few thousand, not per key.
+const KEEP_AFTER_SWEEP = 7_500
 
-function evictOldest<V>(map: Map<string, V>, keep: number): void {
-  for (const key of map.keys()) {
+function evictOldest<V>(map: Map<string, V>, keep: number, spare: (value: V) => boolean = () => false): void {
+  for (const [key, value] of map) {
     if (map.size <= keep) return
-    map.delete(key)
+    if (!spare(value)) map.delete(key)
   }
 }
 
@@ -50,7 +52,7 @@ export class WindowLimit {
 
   private sweep(now: number): void {
     for (const key of [...this.hits.keys()]) this.live(key, now)
-    evictOldest(this.hits, SWEEP_AT_KEYS - 1)
+    evictOldest(this.hits, KEEP_AFTER_SWEEP)
   }
 }
 
@@ -139,7 +141,8 @@ export class GuessGuard {
 
   private sweep(now: number): void {
     for (const key of [...this.streaks.keys()]) this.current(key, now)
-    evictOldest(this.streaks, SWEEP_AT_KEYS - 1)
+    // A lock is never pushed out by a flood of new names.
+    evictOldest(this.streaks, KEEP_AFTER_SWEEP, (streak) => streak.lockedUntil > now)
   }
 }
 
