@@ -69,3 +69,22 @@ export const CONCRETE_API = family('/front/concrete', {
 
 export const CHAT_STREAM_PATH = CHAT_API.paths.stream
 export const CHAT_SESSIONS_PATH = CHAT_API.paths.sessions
+
+export const MCP_API = family('/front/mcp', {
+  state: '/state',
+  connect: '/connect',
+  status: '/status',
+  enabled: '/enabled',
+  cancel: '/cancel',
+  data: '/data',
+})
+
+export const SAAS_API = family('/front/saas', {
+  state: '/state',
+  connect: '/connect',
+  status: '/status',
+  cancel: '/cancel',
+  suggest: '/suggest',
+  suggestRefresh: '/suggest/refresh',
+  scanConfirm: '/scan/confirm',
+})

@@ -2,14 +2,51 @@
 //   npm run admin -- list
 //   npm run admin -- disable <tel|username>
 //   npm run admin -- enable <tel|username>
+//   npm run admin -- confirm-code <connector> <code>
+//   npm run admin -- revoke-platform <tel|username> <platform>
+//   npm run admin -- restore-platform <tel|username> <platform>
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db'
-import { findUserByAccount, listUsers, setDisabled } from './db/users'
+import { findGrant, saveGrant } from './db/grants'
+import { findUserByAccount, findUserById, listUsers, setDisabled } from './db/users'
+import { confirmCode, grantItem } from './grants/grants'
 
-export function runAdmin(db: Database.Database, args: string[], print: (line: string) => void): number {
-  const [command, account] = args
+const USAGE =
+  '用法: npm run admin -- list | disable <手机号|用户名> | enable <手机号|用户名> | confirm-code <连接器> <授权码>' +
+  ' | revoke-platform <手机号|用户名> <平台> | restore-platform <手机号|用户名> <平台>'
+
+export function runAdmin(db: Database.Database, args: string[], print: (line: string) => void, now = Date.now()): number {
+  const [command, account, third] = args
+  if (command === 'confirm-code' && account && third) {
+    const item = grantItem('mcp', account.trim())
+    if (!item || item.confirmBy !== 'code') {
+      print(`没有需要授权码的连接器: ${account}`)
+      return 1
+    }
+    const row = confirmCode(db, item.key, third, now)
+    if (!row) {
+      print(`没有等待确认的授权码: ${third}`)
+      return 1
+    }
+    print(`已确认授权: ${findUserById(db, row.user_id)?.tel ?? row.user_id} ${item.name}`)
+    return 0
+  }
+  if ((command === 'revoke-platform' || command === 'restore-platform') && account && third) {
+    const user = findUserByAccount(db, account.trim())
+    const item = grantItem('saas', third.trim())
+    if (!user || !item) {
+      print(user ? `未找到平台: ${third}` : `未找到账号: ${account}`)
+      return 1
+    }
+    const revoke = command === 'revoke-platform'
+    // Withdrawn means the grant ends too; a restored account connects again.
+    const status = revoke ? 'revoked' : (findGrant(db, user.id, 'saas', item.key)?.status ?? 'none')
+    saveGrant(db, user.id, 'saas', item.key, { status, enabled: revoke ? false : undefined, denied: revoke }, now)
+    print(`${revoke ? '已收回平台权限' : '已恢复平台权限'}: ${user.tel} ${item.name}`)
+    return 0
+  }
   if (command === 'list') {
     for (const user of listUsers(db)) {
       print(`${user.id}\t${user.tel}\t${user.username}\t${user.name}\t${user.disabled ? '已禁用' : '正常'}`)
@@ -26,7 +63,7 @@ export function runAdmin(db: Database.Database, args: string[], print: (line: st
     print(`${command === 'disable' ? '已禁用' : '已启用'}: ${user.tel} ${user.username}`)
     return 0
   }
-  print('用法: npm run admin -- list | disable <手机号|用户名> | enable <手机号|用户名>')
+  print(USAGE)
   return 2
 }
 

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, NOTIFY_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
+import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, SAAS_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -16,10 +16,13 @@ import {
 } from './inputGuards'
 import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
+import authPageRoutes from './routes/authPages'
 import chatRoutes from './routes/chat'
 import concreteRoutes from './routes/concrete'
+import mcpRoutes from './routes/mcp'
 import modelRoutes from './routes/models'
 import notifyRoutes from './routes/notify'
+import saasRoutes from './routes/saas'
 import sessionRoutes from './routes/sessions'
 import smsRoutes from './routes/sms'
 import speechRoutes from './routes/speech'
@@ -71,7 +74,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     smsSender: options.smsSender,
   }
 
-  registerSecurityHeaders(app, headers)
+  registerSecurityHeaders(app, headers, builtSecurityHeaders(config.distDir, 'self'))
   registerValidators(app)
   registerJsonBodies(app)
   registerRequestTimeout(app, config.requestTimeoutMs)
@@ -104,8 +107,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [assistantRoutes, ASSISTANT_API.prefix],
     [articleRoutes, ARTICLE_API.prefix],
     [concreteRoutes, CONCRETE_API.prefix],
+    [mcpRoutes, MCP_API.prefix],
+    [saasRoutes, SAAS_API.prefix],
   ] as const
   for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
+  // The authorisation pages live at the addresses the other sides use.
+  await app.register(authPageRoutes, deps)
   await registerProductPictures(app)
   await registerWeb(app, config, options.dataDir)
   return app

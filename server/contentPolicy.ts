@@ -4,6 +4,8 @@
 
 /** Only a header can say who may frame the app. */
 export const FRAME_ANCESTORS = "frame-ancestors 'none'"
+/** The service's authorisation pages are shown inside the app. */
+export const SELF_FRAME_ANCESTORS = "frame-ancestors 'self'"
 
 /** The origin of an address, "" when it has none. */
 export function originOf(url: string): string {

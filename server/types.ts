@@ -25,4 +25,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null
   }
+  interface FastifyContextConfig {
+    /** The app's own pages may show this answer in a frame (the authorisation pages). */
+    frameable?: boolean
+  }
 }

@@ -2,32 +2,35 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { contentPolicy, FRAME_ANCESTORS, pagePolicy } from './contentPolicy'
+import { contentPolicy, FRAME_ANCESTORS, pagePolicy, SELF_FRAME_ANCESTORS } from './contentPolicy'
 import type { ServerConfig } from './config'
 import { fail } from './envelope'
 import { UPLOAD_DIR_NAME, UPLOAD_URL_PREFIX } from './uploads'
 
+/** Who may frame an answer: nobody, or (the authorisation pages) the app's own origin. */
+export type Framing = 'none' | 'self'
+
 /** The headers of every answer, around the page's content policy. */
-export function securityHeaders(policy: string = contentPolicy()): Record<string, string> {
+export function securityHeaders(policy: string = contentPolicy(), framing: Framing = 'none'): Record<string, string> {
   return {
-    'Content-Security-Policy': `${policy}; ${FRAME_ANCESTORS}`,
+    'Content-Security-Policy': `${policy}; ${framing === 'self' ? SELF_FRAME_ANCESTORS : FRAME_ANCESTORS}`,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
+    'X-Frame-Options': framing === 'self' ? 'SAMEORIGIN' : 'DENY',
   }
 }
 
 export const SECURITY_HEADERS: Record<string, string> = securityHeaders()
 
 /** The headers that go with the built client: its page's own policy, so header and meta tag never differ. */
-export function builtSecurityHeaders(distDir: string): Record<string, string> {
+export function builtSecurityHeaders(distDir: string, framing: Framing = 'none'): Record<string, string> {
   let html = ''
   try {
     html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
   } catch {
     /* no client built: the plain policy */
   }
-  return securityHeaders(pagePolicy(html) ?? contentPolicy())
+  return securityHeaders(pagePolicy(html) ?? contentPolicy(), framing)
 }
 
 // Areas with files of their own: a miss there is a miss, never the app page.
@@ -70,9 +73,14 @@ export function announcedBaseUrl(request: FastifyRequest, config: Pick<ServerCon
   return LOOPBACK_HOST.test(host) || config.allowedOrigins.includes(origin.toLowerCase()) ? origin : ''
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string> = SECURITY_HEADERS): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers)) reply.header(name, value)
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  headers: Record<string, string> = SECURITY_HEADERS,
+  frameable: Record<string, string> = securityHeaders(contentPolicy(), 'self'),
+): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const chosen = request.routeOptions.config?.frameable === true ? frameable : headers
+    for (const [name, value] of Object.entries(chosen)) reply.header(name, value)
     return payload
   })
 }

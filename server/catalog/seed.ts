@@ -160,6 +160,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'sandbox',
     category: 'testing',
     auditStatus: 'installed',
+    triggers: ['配合比', '水胶比', '砂率', '坍落度', '复核'],
   },
   {
     id: 'skill-strength-eval',
@@ -177,6 +178,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'sandbox',
     category: 'testing',
     auditStatus: 'installed',
+    triggers: ['强度评定', '统计评定', '试块', '验收批', '标准差'],
   },
   {
     id: 'skill-construction-log',
@@ -194,6 +196,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'prompt',
     category: 'construction',
     auditStatus: 'installed',
+    triggers: ['施工日志', '日志', '填报', '归档'],
   },
   {
     id: 'skill-boq',
@@ -211,6 +214,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'sandbox',
     category: 'cost',
     auditStatus: 'installed',
+    triggers: ['工程量清单', '清单', '组价', '综合单价', '工程量'],
   },
   {
     id: 'skill-bidding-fullcycle',
@@ -228,6 +232,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'prompt',
     category: 'bidding',
     auditStatus: 'installed',
+    triggers: ['招标文件', '投标', '废标', '评标', '开标'],
   },
   {
     id: 'skill-report-writer',
@@ -245,6 +250,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'sandbox',
     category: 'document',
     auditStatus: 'installed',
+    triggers: ['报告模板', '出具报告', '报告结论', '报告格式'],
   },
   {
     id: 'expertmanager',
@@ -262,6 +268,7 @@ export const SKILLS: SkillRecord[] = [
     runner: 'sandbox',
     category: 'assistant',
     auditStatus: 'installed',
+    triggers: ['创建专家', '数字专家', '专家人设'],
   },
 ]
 
@@ -405,6 +412,27 @@ export const CONNECTORS: ConnectorRecord[] = [
     connector: true,
   },
   {
+    id: 'brnl',
+    name: 'Brenlo',
+    type: '连接后由Brenlo官网账号授权',
+    desc: '点击连接后跳转到Brenlo官网，登录并同意。授权成功后，可以进入Brenlo官网，查询Quillfen的公司简介、产品大厅和该账号的企业资料。',
+    publisher: 'Brenlo',
+    color: '#0b4f8a',
+    mark: 'B',
+    connector: true,
+  },
+  {
+    id: 'labdata',
+    name: '试验室数据中心',
+    type: '连接后由管理员确认授权码',
+    desc: '申请连接后生成授权码，由管理员在后台确认。确认后可在对话中查询试验室的委托、样品与检测进度。',
+    publisher: 'Corvane 试验室',
+    color: '#7c3aed',
+    mark: '试',
+    connector: true,
+    confirmBy: 'code',
+  },
+  {
     id: 'qcc',
     name: '企查查',
     type: '企业工商与司法风控',
@@ -415,6 +443,7 @@ export const CONNECTORS: ConnectorRecord[] = [
     connector: false,
     links: '1.7万',
     likes: 194,
+    triggers: ['工商', '股权', '股东', '注册资本', '法定代表人', '实际控制人', '企业信息'],
   },
   {
     id: 'pkulaw',
@@ -427,6 +456,7 @@ export const CONNECTORS: ConnectorRecord[] = [
     connector: false,
     links: '7120',
     likes: 293,
+    triggers: ['法规', '法律', '条例', '司法案例', '判例', '法条'],
   },
   {
     id: 'tyc',
@@ -439,6 +469,7 @@ export const CONNECTORS: ConnectorRecord[] = [
     connector: false,
     links: '5268',
     likes: 95,
+    triggers: ['征信', '股权穿透', '诉讼', '经营异常', '知识产权', '失信'],
   },
 ]
 

@@ -42,6 +42,8 @@ export interface SkillRecord {
   runner: 'sandbox' | 'prompt'
   category: string
   auditStatus: 'installed'
+  /** Words of a question this skill fits; the tool proposal offers it on them. */
+  triggers?: string[]
 }
 
 export interface KnowledgeRecord {
@@ -78,6 +80,10 @@ export interface ConnectorRecord {
   links?: string
   likes?: number
   defaultOn?: boolean
+  /** 'code': an administrator confirms the code the connect answers; else the user agrees on a page. */
+  confirmBy?: 'code'
+  /** Words of a question this tool fits (tools without authorisation only). */
+  triggers?: string[]
 }
 
 export interface SaasRecord {
