@@ -6,10 +6,12 @@ import { currentUser, requireUser } from '../auth'
 import { hasItem, listWithFlags, mineOf, PICK_KINDS, search, SEARCH_KINDS, flagOf } from '../catalog/catalog'
 import { setPick, setPickEnabled } from '../catalog/picks'
 import { fail, ok } from '../envelope'
+import { grantItem } from '../grants/grants'
 import type { RouteDeps } from '../types'
 
 const MSG_BAD_REQUEST = '参数错误'
 const MSG_UNKNOWN_ITEM = '没有找到这个项目'
+const MSG_NEEDS_GRANT = '该连接器需要授权后使用'
 const ID_MAX_LENGTH = 120
 const KEYWORD_MAX_LENGTH = 100
 
@@ -68,6 +70,8 @@ const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) 
       if (refused(request, reply)) return reply
       const { kind, id, on } = request.body
       if (!hasItem(kind, id)) return fail(MSG_UNKNOWN_ITEM, 404)
+      // A connector that needs a grant is used through its grant, never by a subscription.
+      if (kind === 'mcp' && on && grantItem('mcp', id)) return fail(MSG_NEEDS_GRANT, 403)
       const user = currentUser(request)
       setPick(db, user.id, kind, id, on === true, deps.config.now())
       const item = listWithFlags(db, user.id, kind).find((entry) => entry.id === id)
