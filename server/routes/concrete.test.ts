@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { approve } from '../grants/testDriver'
 import { call, signUp, startTestService, type TestService } from '../testSupport'
 import { MSG_BAD_CREDENTIALS } from './concrete'
 
@@ -14,6 +15,8 @@ beforeAll(async () => {
   service = await startTestService({ erpToday: TODAY })
   zhang = await signUp(service, '13800138000', '张工')
   li = await signUp(service, '13900139000', '李工')
+  await approve(service, zhang, 'saas', 'hunningtu', '13800138000')
+  await approve(service, li, 'saas', 'hunningtu', '13900139000')
 })
 afterAll(async () => {
   await service.close()
@@ -184,6 +187,7 @@ describe('concrete platform access', () => {
     const broken = await startTestService({ erpToday: TODAY, erpBrokenCredentials: true })
     try {
       const token = await signUp(broken, '13800138000')
+      await approve(broken, token, 'saas', 'hunningtu', '13800138000')
       const answers = [
         (await call(broken, 'POST', '/front/concrete/run', { token, body: { api: 'erp-tasks', query: {} } })).body,
         (await call(broken, 'GET', '/front/concrete/erp-tasks/20261225001', { token })).body,

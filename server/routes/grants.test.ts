@@ -246,6 +246,7 @@ describe('the admin script', () => {
       await state(alice, 'saas', 'hunningtu'),
       (await call(service, 'POST', '/front/saas/connect', { token: alice, body: { key: 'hunningtu' } })).body,
       (await call(service, 'GET', '/front/saas/suggest?key=hunningtu', { token: alice })).body,
+      (await call(service, 'POST', '/front/concrete/run', { token: alice, body: { api: 'erp-tasks', query: {} } })).body,
     ]) {
       expect(answer.msg).toBe('暂无权限')
     }
