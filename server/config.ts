@@ -56,6 +56,8 @@ export interface ServerConfig {
   erpToday: string | null
   /** Makes every ERP call fail as with a wrong AppId, to show that failure. */
   erpBrokenCredentials: boolean
+  /** Bytes of stored conversations one account may hold on the service. */
+  sessionsQuotaBytes: number
   /** Injected so expiry can be tested without waiting. */
   now: () => number
 }
@@ -73,6 +75,8 @@ export const LOGIN_LOCK_MINUTES = 15
 export const SPEECH_GUEST_PER_HOUR = 10
 export const DEFAULT_ASR_MODEL = 'whisper-1'
 export const REQUEST_TIMEOUT_MS = 60_000
+export const SESSIONS_QUOTA_MB = 60
+const MB = 1024 * 1024
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   firstByteMs: 30_000,
   idleMs: 60_000,
@@ -218,6 +222,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     allowedOrigins: (env.CVN_ALLOWED_ORIGINS ?? '').split(',').map(originOf).filter(Boolean),
     erpToday: dayOf(env.CVN_ERP_TODAY),
     erpBrokenCredentials: env.CVN_ERP_BREAK_CREDENTIALS === '1',
+    sessionsQuotaBytes: positiveNumber(env.CVN_SESSIONS_QUOTA_MB, SESSIONS_QUOTA_MB) * MB,
     now: Date.now,
   }
 }

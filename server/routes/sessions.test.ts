@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ServerSession } from '../../protocol/sessions'
 import { call, signUp, startTestService, type TestService } from '../testSupport'
+import { MSG_BAD_TEXT, MSG_TOO_DEEP } from '../inputGuards'
+import { MSG_TOO_MANY_SESSIONS, SESSIONS_KEPT, SESSIONS_PER_PUSH_MAX } from '../sessions/copy'
 
 const URL = '/front/ai-cs/sessions'
 
@@ -44,6 +46,16 @@ async function push(sessions: ServerSession[], deletedIds: string[] = [], curren
   return call(service, 'PUT', URL, { token: as, body: { sessions, currentId, deletedIds } })
 }
 
+async function sendRaw(payload: string) {
+  const response = await service.app.inject({
+    method: 'PUT',
+    url: URL,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload,
+  })
+  return { status: response.statusCode, body: response.json() }
+}
+
 async function pull(as = token) {
   return call(service, 'GET', URL, { token: as })
 }
@@ -57,7 +69,8 @@ describe('conversation copy', () => {
 
   it('keeps what a device pushes and merges the next push with it', async () => {
     const first = await push([makeSession('s-1', { updatedAt: 100 })], [], 's-1')
-    expect(first.body.data).toMatchObject({ currentId: 's-1', sessions: [{ id: 's-1' }] })
+    // The service holds nothing the device lacks, so the answer does not send its copy back.
+    expect(first.body).toEqual({ code: 0, msg: 'ok', data: { sessions: [], currentId: 's-1' } })
 
     // Another device knows s-2 and a newer s-1 with three messages.
     const second = await push(
@@ -65,7 +78,7 @@ describe('conversation copy', () => {
       [],
       's-2',
     )
-    expect(ids(second.body.data.sessions)).toEqual(['s-2', 's-1'])
+    expect(second.body.data).toEqual({ sessions: [], currentId: 's-2' })
     const pulled = (await pull()).body.data
     expect(pulled.currentId).toBe('s-2')
     expect(pulled.sessions.find((s: ServerSession) => s.id === 's-1')).toMatchObject({
@@ -85,13 +98,14 @@ describe('conversation copy', () => {
   it('a deleted conversation never returns, whichever device still holds it', async () => {
     await push([makeSession('s-1'), makeSession('s-2')], [], 's-1')
     const afterDelete = await push([makeSession('s-2')], ['s-1'], 's-1')
-    expect(ids(afterDelete.body.data.sessions)).toEqual(['s-2'])
     expect(afterDelete.body.data.currentId).toBe('')
+    expect(ids((await pull()).body.data.sessions)).toEqual(['s-2'])
 
     // A device that missed the deletion pushes it again, without deleted ids.
-    const resurrect = await push([makeSession('s-1', { updatedAt: 900 }), makeSession('s-2')], [])
-    expect(ids(resurrect.body.data.sessions)).toEqual(['s-2'])
-    expect((await pull()).body.data).toMatchObject({ deletedIds: ['s-1'], sessions: [{ id: 's-2' }] })
+    await push([makeSession('s-1', { updatedAt: 900 }), makeSession('s-2')], [])
+    const pulled = (await pull()).body.data
+    expect(pulled.deletedIds).toEqual(['s-1'])
+    expect(ids(pulled.sessions)).toEqual(['s-2'])
   })
 
   it('one user never sees another user\'s conversations', async () => {
@@ -124,3 +138,85 @@ describe('conversation copy', () => {
     expect((await pull()).body.data.sessions).toEqual([])
   })
 })
+
+describe('bounds of the conversation copy', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => makeSession(`s-${from + i}`, { updatedAt: 1000 + from + i }))
+
+  it('keeps the most recent conversations up to its limit', async () => {
+    await push(many(SESSIONS_KEPT))
+    await push(many(5, SESSIONS_KEPT))
+    const kept = ids((await pull()).body.data.sessions)
+    expect(kept).toHaveLength(SESSIONS_KEPT)
+    expect(kept).not.toContain('s-4')
+    expect(kept).toContain('s-5')
+    expect(kept[0]).toBe(`s-${SESSIONS_KEPT + 4}`)
+  })
+
+  it.each<[string, () => Promise<{ status: number; body: { code: number; msg: string } }>, number, string]>([
+    ['a body that is not JSON', () => sendRaw('{"sessions": ['), 400, '请求参数不正确'],
+    ['a body nested deeper than any client builds', () => sendRaw(`{"sessions": [${'['.repeat(100)}${']'.repeat(100)}]}`), 400, MSG_TOO_DEEP],
+    ['a lone surrogate', () => sendRaw('{"sessions": [], "currentId": "s-\\ud800"}'), 400, MSG_BAD_TEXT],
+    ['a key that reaches the prototype', () => sendRaw('{"sessions": [{"id": "s-x", "__proto__": {"pinned": true}}]}'), 400, '请求参数不正确'],
+    ['a current id that is not a text', () => call(service, 'PUT', URL, { token, body: { sessions: [], currentId: 5 } }), 400, '会话数据格式不正确'],
+    ['more conversations than any phone sends', () => push(many(SESSIONS_PER_PUSH_MAX + 1)), 400, MSG_TOO_MANY_SESSIONS],
+  ])('refuses %s and keeps the copy as it was', async (_name, send, status, msg) => {
+    await push([makeSession('s-kept')], [], 's-kept')
+    const before = (await pull()).body
+    const answer = await send()
+    expect(answer.status).toBe(status)
+    expect(answer.body).toEqual({ code: status, msg })
+    expect((await pull()).body).toEqual(before)
+  })
+
+  it('refuses a push over the byte quota before storing any of it, and lets the copy shrink', async () => {
+    const small = await startTestService({ sessionsQuotaBytes: 512 * 1024 })
+    try {
+      const owner = await signUp(small, '13700137000', '王工')
+      const send = (sessions: ServerSession[], deletedIds: string[] = []) =>
+        call(small, 'PUT', URL, { token: owner, body: { sessions, currentId: '', deletedIds } })
+      expect((await send([makeSession('s-a', { text: '甲'.repeat(60_000) })])).body.code).toBe(0)
+
+      const over = await send([makeSession('s-b', { text: '乙'.repeat(60_000) }), makeSession('s-c')])
+      expect(over.status).toBe(413)
+      expect(over.body).toEqual({ code: 413, msg: '云端会话已超过 0.5 MB 的空间上限，请删除一些会话后再同步' })
+      expect(ids((await call(small, 'GET', URL, { token: owner })).body.data.sessions)).toEqual(['s-a'])
+
+      // Deleting the large one makes room again.
+      expect((await send([makeSession('s-b', { text: '乙'.repeat(60_000) })], ['s-a'])).body.code).toBe(0)
+      expect(ids((await call(small, 'GET', URL, { token: owner })).body.data.sessions)).toEqual(['s-b'])
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('keeps every conversation of pushes that arrive together from several phones', async () => {
+    const answers = await Promise.all(many(8).map((session) => push([session])))
+    expect(answers.map((a) => a.body.code)).toEqual(Array(8).fill(0))
+    expect(ids((await pull()).body.data.sessions).sort()).toEqual(many(8).map((s) => s.id).sort())
+  })
+
+  it('answers another user within tens of milliseconds while a large push is worked on', async () => {
+    const other = await signUp(service, '13900139000', '李工')
+    await push([makeSession('s-li')], [], '', other)
+    await pull(other)
+    const large = makeSession('s-large', { messages: 1 })
+    large.messages[0].files = [{ name: '图纸.pdf', ext: 'pdf', size: 1, path: '', mime: 'application/pdf', data: 'QUJD'.repeat(7_500_000) }]
+    // Written out beforehand: the test's own serialising would hold the thread too.
+    const payload = Buffer.from(JSON.stringify({ sessions: [large], currentId: '', deletedIds: [] }))
+    let done = false
+    const pushing = service.app
+      .inject({ method: 'PUT', url: URL, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload })
+      .finally(() => (done = true))
+    const waits: number[] = []
+    while (!done) {
+      const started = performance.now()
+      expect((await pull(other)).body.data.sessions).toHaveLength(1)
+      waits.push(performance.now() - started)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    expect((await pushing).json().code).toBe(0)
+    expect(waits.length).toBeGreaterThan(3)
+    expect(Math.max(...waits)).toBeLessThan(150)
+  })
+})
+

@@ -1,62 +1,49 @@
+import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
 import { CHAT_API } from '../../protocol/paths'
-import { mergeSessionLists, type ServerSession, type SessionsPushBody } from '../../protocol/sessions'
 import { currentUser, requireUser } from '../auth'
-import { loadChatCopy, saveChatCopy } from '../db/chatSessions'
-import { ok } from '../envelope'
+import { DB_FILE_NAME } from '../db'
+import { fail } from '../envelope'
+import { createSessionsCopy } from '../sessions/pool'
+import { PushBody } from '../sessions/schema'
 import type { RouteDeps } from '../types'
-import type { SameShape } from './schemas'
+import { MSG_BAD_REQUEST } from '../validation'
 
 // Forty conversations with their documents inline as base64.
 export const SESSIONS_BODY_LIMIT = 50 * 1024 * 1024
-const ID_MAX = 200
+const JSON_TYPE = 'application/json; charset=utf-8'
 
-// The merge reads every field of a conversation defensively, so an entry only has to be an object.
-const SessionEntry = Type.Unsafe<ServerSession>(Type.Object({}))
-
-// Older clients leave the current id and the deleted list out.
-const PushBody = Type.Object({
-  sessions: Type.Array(SessionEntry),
-  currentId: Type.Optional(Type.String({ maxLength: ID_MAX })),
-  deletedIds: Type.Optional(Type.Array(Type.String({ maxLength: ID_MAX }))),
-})
-
-const pushIsTheWireForm: SameShape<Static<typeof PushBody>, Pick<SessionsPushBody, 'sessions'> & Partial<SessionsPushBody>> = true
-void pushIsTheWireForm
-
-function idOf(session: ServerSession): string {
-  return typeof session.id === 'string' || typeof session.id === 'number' ? String(session.id).trim() : ''
+function bytesOf(answer: Uint8Array): Buffer {
+  return Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength)
 }
 
 const sessionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db } = deps
+  const copy = createSessionsCopy({
+    db: deps.db,
+    dbFile: path.join(deps.dataDir, DB_FILE_NAME),
+    limits: { quotaBytes: deps.config.sessionsQuotaBytes },
+    pushSchema: PushBody,
+  })
+  app.addHook('onClose', () => copy.close())
 
-  app.get(CHAT_API.routes.sessions, { preHandler: requireUser }, async (request) => {
-    const copy = loadChatCopy(db, currentUser(request).id)
-    return ok(copy)
+  // A push is parsed, held to the service's JSON bounds, checked against its
+  // schema (sessions/schema.ts) and merged off the request thread, so these
+  // routes take the body as it arrived.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: SESSIONS_BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  )
+
+  app.get(CHAT_API.routes.sessions, { preHandler: requireUser }, async (request, reply) => {
+    return reply.type(JSON_TYPE).send(await copy.pull(currentUser(request).id))
   })
 
-  app.put(
-    CHAT_API.routes.sessions,
-    { preHandler: requireUser, schema: { body: PushBody }, bodyLimit: SESSIONS_BODY_LIMIT },
-    async (request) => {
-      const userId = currentUser(request).id
-      const held = loadChatCopy(db, userId)
-      const pushedDeleted = (request.body.deletedIds ?? []).map((id) => id.trim()).filter(Boolean)
-      // A deleted conversation stays deleted, whichever device still holds it.
-      const deleted = new Set([...held.deletedIds, ...pushedDeleted])
-      const alive = (session: ServerSession) => {
-        const id = idOf(session)
-        return id !== '' && !deleted.has(id)
-      }
-      const sessions = mergeSessionLists(request.body.sessions.filter(alive), held.sessions.filter(alive))
-      const pushedCurrent = (request.body.currentId ?? '').trim()
-      const currentId = deleted.has(pushedCurrent) ? '' : pushedCurrent
-      saveChatCopy(db, userId, sessions, currentId, pushedDeleted.filter((id) => !held.deletedIds.includes(id)))
-      return ok({ sessions, currentId })
-    },
-  )
+  app.put(CHAT_API.routes.sessions, { preHandler: requireUser, bodyLimit: SESSIONS_BODY_LIMIT }, async (request, reply) => {
+    if (!Buffer.isBuffer(request.body)) return reply.code(400).send(fail(MSG_BAD_REQUEST, 400))
+    const outcome = await copy.push(currentUser(request).id, request.body)
+    if (!outcome.stored) return reply.code(outcome.status).send(fail(outcome.msg, outcome.status))
+    return reply.type(JSON_TYPE).send(bytesOf(outcome.answer))
+  })
 }
 
 export default sessionRoutes
