@@ -1,8 +1,8 @@
 // The work on one user's conversation copy: a push merged into it within the
 // bounds, and the pull answer built from the stored texts. Everything here is
-// synchronous and runs off the request thread (see pool.ts), because a copy of
-// tens of megabytes takes far longer to parse and write out than other users
-// should wait.
+// synchronous; pool.ts runs it in a worker thread once the copy is large,
+// because tens of megabytes take far longer to parse and write out than other
+// users should wait.
 import type Database from 'better-sqlite3'
 import { mergeSessionLists, type ServerSession } from '../../protocol/sessions'
 import { text } from '../../protocol/values'
