@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_CVN_BASE_URL?: string
   readonly VITE_CVN_TALLOW_URL?: string
   readonly VITE_CVN_QR_SERVICE_URL?: string
+  readonly VITE_CVN_RELATED_DOMAIN?: string
 }
 declare module 'virtual:catalog-samples' {
   import type { ConnectorRecord, ExpertRecord, KnowledgeRecord } from '@/core/stores/assistantTypes'

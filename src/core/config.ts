@@ -1,16 +1,23 @@
-// Settings with built-in values. The base address can be overridden at build
-// time (VITE_CVN_BASE_URL) and at run time by the service's /config.json,
-// which `loadRuntimeConfig` reads before the app mounts.
+// Settings with built-in values, each overridable at build time (VITE_CVN_…).
+// The base address can also be overridden at run time by the service's
+// /config.json, which `loadRuntimeConfig` reads before the app mounts.
 
 export const BUILT_IN_BASE_URL = 'https://api.corvane.ai'
+/** The related web site's domain: its own sign-in pages are opened as they come. */
+export const BUILT_IN_RELATED_DOMAIN = 'corvane.ai'
 
 const settings = {
   baseUrl: trimSlash(import.meta.env?.VITE_CVN_BASE_URL || BUILT_IN_BASE_URL),
   tallowUrl: import.meta.env?.VITE_CVN_TALLOW_URL || '',
   qrServiceUrl: import.meta.env?.VITE_CVN_QR_SERVICE_URL || '',
+  relatedDomain: normaliseDomain(import.meta.env?.VITE_CVN_RELATED_DOMAIN || BUILT_IN_RELATED_DOMAIN),
 }
 
 export type RuntimeSettings = Partial<typeof settings>
+
+function normaliseDomain(domain: string): string {
+  return domain.trim().replace(/^\.+|\.+$/g, '').toLowerCase()
+}
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
@@ -28,10 +35,15 @@ export function qrServiceUrl(): string {
   return settings.qrServiceUrl
 }
 
+export function relatedSiteDomain(): string {
+  return settings.relatedDomain
+}
+
 export function applySettings(next: RuntimeSettings): void {
   if (typeof next.baseUrl === 'string' && next.baseUrl.trim()) settings.baseUrl = trimSlash(next.baseUrl.trim())
   if (typeof next.tallowUrl === 'string') settings.tallowUrl = next.tallowUrl
   if (typeof next.qrServiceUrl === 'string') settings.qrServiceUrl = next.qrServiceUrl
+  if (typeof next.relatedDomain === 'string' && next.relatedDomain.trim()) settings.relatedDomain = normaliseDomain(next.relatedDomain)
 }
 
 export const APP_TITLE = 'CorvaneAI'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { baseUrl } from '../config'
-import { brnlAuthorizeUrl, cancelMcp, connectMcp, mcpData, mcpState, mcpStatus, setMcpEnabled } from './mcp'
+import { brnlConsentPageUrl, cancelMcp, connectMcp, mcpData, mcpState, mcpStatus, setMcpEnabled } from './mcp'
 
 let p: MemoryPlatform
 
@@ -35,5 +35,5 @@ describe('connector requests', () => {
 })
 
 it('builds the brnl authorisation address with the state percent-encoded', () => {
-  expect(brnlAuthorizeUrl('t/1?x=é')).toBe(baseUrl() + '/front/mcp/brnl/authorize?state=t%2F1%3Fx%3D%C3%A9')
+  expect(brnlConsentPageUrl('t/1?x=é')).toBe(baseUrl() + '/front/mcp/brnl/authorize?state=t%2F1%3Fx%3D%C3%A9')
 })

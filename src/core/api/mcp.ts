@@ -47,7 +47,7 @@ export function mcpData(key?: string): Promise<Record<string, unknown> | null> {
   return plainRequest<Record<string, unknown> | null>(MCP_DATA_PATH, 'GET', withKey(key))
 }
 
-/** Not requested by the client: the web view opens it. */
-export function brnlAuthorizeUrl(state: string): string {
+/** The service's own Brenlo consent page for a ticket; the web view opens it, the client never requests it. */
+export function brnlConsentPageUrl(state: string): string {
   return apiUrl(BRNL_AUTHORIZE_PATH + encodeURIComponent(state))
 }
