@@ -33,6 +33,36 @@ export interface MemoryPlatform extends Platform {
   downloads: { name: string; size: number }[]
   opened: string[]
   mic: FakeMicrophone
+  /** The pages the web view opened, newest last. */
+  webPages: FakeWebPage[]
+  /** What the web view's session storage holds. */
+  webSession: Map<string, string>
+}
+
+/** A web page whose address, title and messages the test sets. */
+export class FakeWebPage {
+  url: string
+  title = ''
+  closed = false
+  private handlers: ((messages: unknown[]) => void)[] = []
+  constructor(url: string) {
+    this.url = url
+  }
+  currentUrl(): string {
+    return this.url
+  }
+  currentTitle(): string {
+    return this.title
+  }
+  onMessages(handler: (messages: unknown[]) => void): void {
+    this.handlers.push(handler)
+  }
+  post(...messages: unknown[]): void {
+    for (const h of this.handlers) h(messages)
+  }
+  close(): void {
+    this.closed = true
+  }
 }
 
 /** A streaming recorder whose chunks the test hands over with `emit`. */
@@ -211,6 +241,8 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     spoken: [],
     downloads: [],
     opened: [],
+    webPages: [],
+    webSession: new Map(),
     kv: {
       get: (key) => {
         const v = store.get(key)
@@ -252,6 +284,7 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
       reLaunch: (url) => {
         p.stack = [url]
       },
+      canGoBack: () => p.stack.length > 1,
       currentPath: () => (p.stack[p.stack.length - 1] ?? '').split('?')[0],
     },
     clipboard: {
@@ -311,6 +344,15 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
       },
     },
     wakeLock: { acquire: async () => {}, release: () => {} },
+    webView: {
+      open: (url) => {
+        if (!/^https?:\/\//i.test(url)) return null
+        const page = new FakeWebPage(url)
+        p.webPages.push(page)
+        return page
+      },
+      sessionValue: (key) => p.webSession.get(key) ?? '',
+    },
     recorder: {
       get kind() {
         return mic.kind

@@ -57,6 +57,8 @@ export interface Navigator {
   switchTab(url: string): void
   /** Goes back one screen; with nothing to go back to, switches to the chat tab. */
   back(): void
+  /** True when a pushed screen lies above a tab, so `back` has a screen to return to. */
+  canGoBack(): boolean
   /** Closes every screen and opens `url` as the only one. */
   reLaunch(url: string): void
   /** The page path (with leading "/") of the screen on top. */
@@ -211,6 +213,27 @@ export interface Browser {
   open(url: string): void
 }
 
+/** One page shown in the embedded web view. */
+export interface WebViewPage {
+  /** The page's current address; "" where it cannot be read (a page of another origin). */
+  currentUrl(): string
+  /** The page's title; "" where it cannot be read. */
+  currentTitle(): string
+  /** Each batch of messages the page itself posted, oldest first. */
+  onMessages(handler: (messages: unknown[]) => void): void
+  close(): void
+}
+
+export interface WebView {
+  /**
+   * Shows an http(s) address full-screen, inside `host` where the target draws
+   * into the app's own page; null for any other address.
+   */
+  open(url: string, options?: { host?: HTMLElement }): WebViewPage | null
+  /** A value the shown pages left in the browser's session storage; "" when none or where there is no such storage. */
+  sessionValue(key: string): string
+}
+
 export interface Platform {
   kv: KeyValueStore
   dialogs: Dialogs
@@ -222,6 +245,7 @@ export interface Platform {
   speech: SpeechSynthesis
   recorder: Recorder
   browser: Browser
+  webView: WebView
   /** Keeps the screen on while something streams, where the target offers it. */
   wakeLock: { acquire(): Promise<void>; release(): void }
 }

@@ -97,6 +97,7 @@ export function createRouterNavigator(router: Router): RouterNavigator {
     switchTab: (url) => enqueue(() => replaceStack(url)),
     back: () => enqueue(goBack),
     reLaunch: (url) => enqueue(() => replaceStack(url)),
+    canGoBack: () => depth() > 0,
     currentPath: () => router.currentRoute.value.path,
     settled: () => chain.then(() => undefined),
   }

@@ -10,6 +10,7 @@ import { createBrowserPicker } from './picker'
 import { createBrowserRecorder } from './recorder'
 import { createBrowserSpeech } from './speech'
 import { createBrowserWakeLock } from './wakeLock'
+import { createBrowserWebView } from './webView'
 
 /** The navigator comes from the app's shell, which owns the screen stack. */
 export async function createBrowserPlatform(options: { nav: Navigator }): Promise<Platform> {
@@ -26,6 +27,7 @@ export async function createBrowserPlatform(options: { nav: Navigator }): Promis
     speech: createBrowserSpeech(),
     recorder: createBrowserRecorder(),
     browser: createBrowserOpener(),
+    webView: createBrowserWebView(),
     wakeLock: createBrowserWakeLock(),
   }
 }
