@@ -2,6 +2,7 @@
 // whose screens are not built yet claims none: its pages show their title bar.
 import type { ScreenRoute } from './core/router'
 import { accountRoutes } from './account/routes'
+import { assistantRoutes } from './assistant/routes'
 import { chatRoutes } from './chat/routes'
 
-export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes]
+export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes, assistantRoutes]
