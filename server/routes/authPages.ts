@@ -19,6 +19,7 @@ import {
 } from '../grants/pages'
 import { verifyPassword } from '../password'
 import { checkCode, sendCode, useUpCode } from '../smsCodes'
+import { accountKey, createPasswordGuard } from '../signInGuard'
 import { createOutboxSender } from '../smsSender'
 import type { RouteDeps } from '../types'
 import { PASSWORD_MAX, TEL_PATTERN } from './schemas'
@@ -100,6 +101,8 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
   const { db, config } = deps
   const sender = deps.smsSender ?? createOutboxSender(deps.dataDir)
   const frameable = { frameable: true }
+  // Password guessing on these pages is held to the same bounds as the app's sign-in.
+  const passwordGuard = createPasswordGuard(config)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -191,11 +194,17 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
   }
 
   // Checks the sign-in; answers the signed-in account or the text to show.
-  async function signIn(fields: FormFields): Promise<UserRow | string> {
+  async function signIn(fields: FormFields, client: string): Promise<UserRow | string> {
     if (fields.step === 'password') {
-      const row = findUserByAccount(db, (fields.account ?? '').trim())
+      const typed = (fields.account ?? '').trim()
+      const row = findUserByAccount(db, typed)
+      const key = accountKey(row?.id, typed)
+      const refused = passwordGuard.begin(client, key, config.now())
+      if (refused) return refused.msg
       const matches = row?.password_hash ? await verifyPassword(fields.password ?? '', row.password_hash) : false
-      return row && matches ? row : MSG_BAD_PASSWORD
+      if (!row || !matches) return MSG_BAD_PASSWORD
+      passwordGuard.succeeded(client, key)
+      return row
     }
     const tel = (fields.tel ?? '').trim()
     if (!new RegExp(TEL_PATTERN).test(tel)) return MSG_BAD_TEL
@@ -207,7 +216,7 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
     return row
   }
 
-  async function handle(reply: FastifyReply, visit: Visit | null, fields: FormFields) {
+  async function handle(reply: FastifyReply, visit: Visit | null, fields: FormFields, client: string) {
     const settled = settledPage(reply, visit)
     if (settled || !visit) return settled
     const held = takeGrantForm(db, hashSecret(fields.form))
@@ -235,7 +244,7 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
       }
     }
 
-    const account = await signIn(fields)
+    const account = await signIn(fields, client)
     if (typeof account === 'string') return showSignIn(reply, visit, account, tel)
     // Only the account that asked may decide; another one keeps its code.
     if (account.id !== visit.owner.id) return showSignIn(reply, visit, MSG_OTHER_ACCOUNT, tel)
@@ -270,7 +279,7 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
   app.post('/front/:kind/:key/authorize', { config: frameable, schema: { params: Type.Object({ kind: Type.Union([Type.Literal('mcp'), Type.Literal('saas')]), key: GrantKey }), body: FormBody } }, async (request, reply) => {
     const { kind, key } = request.params
     if (kind === 'mcp' && key === BRENLO) return send(reply, notePage('授权已失效', MSG_GONE), 404)
-    return handle(reply, visitOf(kind, key, request.body.state ?? '', false), request.body)
+    return handle(reply, visitOf(kind, key, request.body.state ?? '', false), request.body, request.ip)
   })
 
   app.get(BRENLO_LOGIN, { config: frameable, schema: { querystring: LoginQuery } }, async (request, reply) => {
@@ -278,7 +287,7 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
   })
 
   app.post(BRENLO_LOGIN, { config: frameable, schema: { body: FormBody } }, async (request, reply) => {
-    return handle(reply, visitOf('mcp', BRENLO, brenloTicket(request.body.redirect), true), request.body)
+    return handle(reply, visitOf('mcp', BRENLO, brenloTicket(request.body.redirect), true), request.body, request.ip)
   })
 
   app.get(BRENLO_CONSENT, { config: frameable, schema: { querystring: StateQuery } }, async (request, reply) => {
@@ -286,7 +295,7 @@ const authPageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) =
   })
 
   app.post(BRENLO_CONSENT, { config: frameable, schema: { body: FormBody } }, async (request, reply) => {
-    return handle(reply, visitOf('mcp', BRENLO, brenloTicket(request.body.redirect), true), request.body)
+    return handle(reply, visitOf('mcp', BRENLO, brenloTicket(request.body.redirect), true), request.body, request.ip)
   })
 }
 

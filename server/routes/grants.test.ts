@@ -193,6 +193,27 @@ describe('authorisation pages', () => {
     expect(titleOf((await page(service, 'GET', signedIn.location)).html)).toBe('已经授权')
   })
 
+  it('hold password guesses on the page to the sign-in bounds', async () => {
+    const guarded = await startTestService({ loginFailsBeforeLock: 2 })
+    try {
+      const token = await signUp(guarded, ALICE, '王工')
+      const code = await freshCode(guarded, ALICE)
+      await call(guarded, 'POST', '/front/user/forgot-password', { body: { tel: ALICE, code, newPassword: 'secret-88', confirmPassword: 'secret-88' } })
+      const fresh = (await call(guarded, 'POST', '/front/user/login', { body: { username: ALICE, password: 'secret-88' } })).body.data.token
+      const { ticket } = await connect(guarded, fresh ?? token, 'mcp', 'tallow')
+      const url = '/front/mcp/tallow/authorize'
+      let shown = await page(guarded, 'GET', `${url}?state=${ticket}`)
+      for (const password of ['wrong-1', 'wrong-2', 'secret-88']) {
+        shown = await page(guarded, 'POST', url, { state: ticket, form: formToken(shown.html), step: 'password', account: ALICE, password })
+      }
+      // Locked: even the right password is refused for now.
+      expect(shown.html).toContain('密码错误次数过多')
+      expect(shown.html).not.toContain('同意授权')
+    } finally {
+      await guarded.close()
+    }
+  })
+
   it('may be framed by the app itself, while every other answer still refuses frames', async () => {
     const { ticket } = await connect(service, alice, 'saas', 'zhijian')
     const authPage = await page(service, 'GET', `/front/saas/zhijian/authorize?state=${ticket}`)
