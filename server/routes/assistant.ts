@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { ASSISTANT_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
 import { hasItem, listWithFlags, mineOf, PICK_KINDS, search, SEARCH_KINDS, flagOf } from '../catalog/catalog'
+import { offeredItem, proposeTool, takeOffer } from '../catalog/offers'
 import { setPick, setPickEnabled } from '../catalog/picks'
 import { fail, ok } from '../envelope'
 import { grantItem } from '../grants/grants'
@@ -13,6 +14,8 @@ const MSG_BAD_REQUEST = '参数错误'
 const MSG_UNKNOWN_ITEM = '没有找到这个项目'
 const MSG_NEEDS_GRANT = '该连接器需要授权后使用'
 const ID_MAX_LENGTH = 120
+// The question with its preface and context, as the chat sends it.
+const MESSAGE_MAX_CHARS = 200_000
 const KEYWORD_MAX_LENGTH = 100
 
 const PickKind = Type.Enum(PICK_KINDS)
@@ -24,6 +27,19 @@ const SearchQuery = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: KEYWORD_MAX_LENGTH })),
 })
 const MineQuery = Type.Object({ kind: PickKind })
+const Provider = Type.String({ maxLength: 60 })
+const ProposeBody = Type.Object({ message: Type.String({ maxLength: MESSAGE_MAX_CHARS }), provider: Type.Optional(Provider) })
+const ConfirmBody = Type.Object({
+  provider: Type.Optional(Provider),
+  offer: Type.Object({
+    kind: Type.String({ maxLength: 40 }),
+    title: Type.String({ maxLength: 200 }),
+    itemKey: Type.Optional(Type.String({ maxLength: ID_MAX_LENGTH })),
+    description: Type.Optional(Type.String({ maxLength: 4000 })),
+    instructions: Type.Optional(Type.String({ maxLength: 8000 })),
+    source: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+})
 
 // Refused bodies are answered in the envelope like every other failure.
 function refused(request: FastifyRequest, reply: FastifyReply): boolean {
@@ -100,6 +116,20 @@ const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) 
       return ok({ id })
     },
   )
+
+  // Answers at once from the catalog, so the answer beside it pauses early.
+  app.post(ASSISTANT_API.routes.toolPropose, { schema: { body: ProposeBody } }, async (request) => {
+    if (!request.user) return ok({ confirm: false })
+    return ok(proposeTool(db, request.user.id, request.body.message))
+  })
+
+  app.post(ASSISTANT_API.routes.toolConfirm, { preHandler: requireUser, schema: { body: ConfirmBody } }, async (request) => {
+    const { offer } = request.body
+    const item = offeredItem({ kind: offer.kind, title: offer.title, itemKey: offer.itemKey ?? '' })
+    if (!item) return fail(MSG_UNKNOWN_ITEM, 404)
+    takeOffer(db, currentUser(request).id, item, deps.config.now())
+    return ok({ kind: item.kind, itemKey: item.id, title: item.title })
+  })
 }
 
 export default assistantRoutes
