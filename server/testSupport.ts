@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { ServerConfig } from './config'
+import type { AnswerEngine } from './engine/types'
 import type { SmsSender } from './smsSender'
 
 export interface TestService {
@@ -22,7 +23,7 @@ export interface TestService {
 
 export const START_MS = Date.UTC(2026, 5, 1, 2, 0, 0)
 
-export async function startTestService(config: Partial<ServerConfig> = {}): Promise<TestService> {
+export async function startTestService(config: Partial<ServerConfig> = {}, engine?: AnswerEngine): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-test-'))
   let now = START_MS
   const sent: { tel: string; code: string }[] = []
@@ -36,7 +37,7 @@ export async function startTestService(config: Partial<ServerConfig> = {}): Prom
       sent.push({ tel, code })
     },
   }
-  const app = await buildApp({ dataDir, smsSender, config: { now: () => now, ...config } })
+  const app = await buildApp({ dataDir, smsSender, engine, config: { now: () => now, ...config } })
   return {
     app,
     dataDir,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { handoverReply, readHandover } from './concreteHandover'
+import { connectorReply } from './connectorReplies'
 import { buildDocx, DOCX_MIME } from './docx'
 import { parsePreface, type Preface } from './preface'
 import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
@@ -177,7 +178,7 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
   const own = detectTopic(question)
   const followUp = !own && previous ? previous + '\n' + question : ''
   const topic = own ?? (followUp ? detectTopic(followUp) : null)
-  const reply = given ?? (topic ? topic.build(followUp || question) : generalReply(question))
+  const reply = given ?? connectorReply(question, context.access) ?? (topic ? topic.build(followUp || question) : generalReply(question))
   const lead: string[] = []
   const extra: ReplySection[] = []
   const steps: string[] = ['读取问题与上下文']

@@ -1,4 +1,5 @@
 import type { StreamEvent } from '../../protocol/stream'
+import type { GrantAccess } from './connectorReplies'
 import type { ExpertRecord, KnowledgeRecord, SkillRecord } from '../catalog/types'
 
 export type { StreamEvent, StreamEventType } from '../../protocol/stream'
@@ -26,6 +27,8 @@ export interface AnswerContext {
   skills: SkillRecord[]
   knowledge: KnowledgeRecord[]
   products: ProductMention[]
+  /** The asking user's grants; absent for a guest. */
+  access?: GrantAccess
   /** Aborted when the client went away. */
   signal: AbortSignal
   sleep(ms: number): Promise<void>

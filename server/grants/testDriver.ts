@@ -46,7 +46,16 @@ export async function signInOnPage(service: TestService, family: 'mcp' | 'saas',
 
 /** Connects and agrees on the page: the grant ends approved. */
 export async function approve(service: TestService, token: string, family: 'mcp' | 'saas', key: string, tel: string): Promise<Page> {
-  const { ticket } = await connect(service, token, family, key)
+  const { ticket, authorizeUrl } = await connect(service, token, family, key)
+  if (family === 'mcp' && key === 'brnl') {
+    // Brenlo signs in on /login and agrees on its own consent page.
+    const redirect = '/mcp-authorize.html?state=' + ticket
+    const login = await page(service, 'GET', authorizeUrl)
+    const code = await freshCode(service, tel)
+    const signedIn = await page(service, 'POST', '/login', { redirect, form: formToken(login.html), step: 'sms', tel, code })
+    const consent = await page(service, 'GET', signedIn.location)
+    return page(service, 'POST', '/mcp-authorize.html', { redirect, form: formToken(consent.html), step: 'agree' })
+  }
   const consent = await signInOnPage(service, family, key, ticket, tel)
   return page(service, 'POST', `/front/${family}/${key}/authorize`, { state: ticket, form: formToken(consent.html), step: 'agree' })
 }

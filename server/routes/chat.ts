@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { CHAT_API, CHAT_STREAM_PATH } from '../../protocol/paths'
 import { findExpert, findKnowledge, findSkills } from '../catalog/catalog'
 import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
 import { createEngine } from '../engine'
+import { grantAccess } from '../grants/access'
 import { limitAnswer } from '../engine/limits'
 import { parsePreface } from '../engine/preface'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
@@ -42,7 +44,7 @@ function abortableSleep(signal: AbortSignal) {
 }
 
 /** Resolves the expert, skills and knowledge the question names against the catalog. */
-export function answerContext(request: FastifyRequest, body: ChatRequest, signal: AbortSignal): AnswerContext {
+export function answerContext(request: FastifyRequest, body: ChatRequest, signal: AbortSignal, db?: Database.Database): AnswerContext {
   const preface = parsePreface(body.message)
   const skills = findSkills([body.skillId], preface.skillNames)
   const main = skills.find((s) => s.id === body.skillId) ?? skills[0] ?? null
@@ -53,6 +55,7 @@ export function answerContext(request: FastifyRequest, body: ChatRequest, signal
     skills: skills.filter((s) => s !== main),
     knowledge: findKnowledge(preface.knowledgeNames),
     products: PRODUCTS.filter((p) => p.pid === PRODUCT_GROUP && p.isshow === 1).map((p) => ({ title: p.title, summary: p.summary })),
+    access: db && request.user ? grantAccess(db, request.user.id) : undefined,
     signal,
     sleep: abortableSleep(signal),
   }
@@ -88,7 +91,7 @@ const chatRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
         return reply.code(400).type('application/json; charset=utf-8').send(fail(validationMessage(request.validationError, FIELD_MESSAGES), 400))
       }
       const controller = new AbortController()
-      const context = answerContext(request, request.body, controller.signal)
+      const context = answerContext(request, request.body, controller.signal, deps.db)
 
       reply.hijack()
       const raw = reply.raw
