@@ -339,6 +339,45 @@ test('two phones of one account: a question appears on the other on show, and a 
   }
 })
 
+test('two phones of one account that each add a turn to one conversation both keep both turns after their next pull', async ({ page, browser }) => {
+  const account = await makeAccount()
+  await signIn(page, account)
+  await fakeStream(page, [{ type: 'content', data: '共同对话的回答。' }])
+  await ask(page, '两台手机共同的问题')
+  await waitForAnswer(page)
+
+  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const second = await other.newPage()
+    await second.goto('/')
+    await signIn(second, account)
+    await expect(second.getByText('两台手机共同的问题')).toBeVisible()
+    await fakeStream(second, [{ type: 'content', data: '第二台手机的回答。' }])
+
+    // Each phone adds its turn and pushes it; the second has not pulled the first's.
+    const pushedFirst = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/front/ai-cs/sessions'))
+    await ask(page, '第一台手机加的问题')
+    await waitForAnswer(page, 2)
+    await pushedFirst
+    const pushedSecond = second.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/front/ai-cs/sessions'))
+    await ask(second, '第二台手机加的问题')
+    await waitForAnswer(second, 2)
+    await pushedSecond
+    await tabBar(second).getByText('我的', { exact: true }).tap()
+
+    // Showing the chat again pulls the service's copy.
+    for (const phone of [page, second]) {
+      await tabBar(phone).getByText('我的', { exact: true }).tap()
+      await tabBar(phone).getByText('对话', { exact: true }).tap()
+      for (const question of ['两台手机共同的问题', '第一台手机加的问题', '第二台手机加的问题']) {
+        await expect(phone.getByText(question)).toBeVisible()
+      }
+    }
+  } finally {
+    await other.close()
+  }
+})
+
 test('work mode asks a guest to sign in and stays in chat mode', async ({ page }) => {
   const chat = page.getByRole('main', { name: '对话内容' })
   await chat.getByRole('tab', { name: '工作' }).tap()

@@ -49,11 +49,11 @@ describe('merging one conversation held on both sides', () => {
     ['device newer', 200, 100, 'device'],
     ['service newer', 100, 200, 'service'],
   ])('%s', (_name, deviceAt, serviceAt, winner) => {
-    const device = makeSession('s', { updatedAt: deviceAt, agentSessionId: 'dev', messages: [msg('1', 'device text')] })
-    const service = makeSession('s', { updatedAt: serviceAt, agentSessionId: 'svc', messages: [msg('2', 'svc')] })
+    const device = makeSession('s', { updatedAt: deviceAt, agentSessionId: 'dev', title: 'D', messages: [msg('1', 'same')] })
+    const service = makeSession('s', { updatedAt: serviceAt, agentSessionId: 'svc', title: 'S', messages: [msg('1', 'same')] })
     const [merged] = mergeSessionLists([device], [service])
     expect(merged.agentSessionId).toBe(winner === 'device' ? 'dev' : 'svc')
-    expect(merged.messages.map((m) => m.id)).toEqual([winner === 'device' ? '1' : '2'])
+    expect(merged.title).toBe(winner === 'device' ? 'D' : 'S')
     expect(merged.updatedAt).toBe(Math.max(deviceAt, serviceAt))
   })
 
@@ -95,14 +95,32 @@ describe('merging one conversation held on both sides', () => {
 })
 
 describe('merging the messages of two copies', () => {
-  it('keeps only the newer list, in its order, with the longer text of each pair', () => {
-    const older = [msg('1', 'full answer text'), msg('gone', 'only older'), msg('2', 'b')]
+  it('keeps the messages of both lists in the newer order, an older-only one after the message it followed', () => {
+    const older = [msg('1', 'full answer text'), msg('kept', 'only older'), msg('2', 'b')]
     const newer = [msg('2', 'bb'), msg('1', 'full'), msg('3', 'new')]
     expect(mergeMessageLists(older, newer).map((m) => [m.id, m.content])).toEqual([
       ['2', 'bb'],
       ['1', 'full answer text'],
+      ['kept', 'only older'],
       ['3', 'new'],
     ])
+  })
+
+  it('interleaves turns added on two phones at the same place in the order they were made', () => {
+    const base = [msg('u-1700000000000'), msg('a-1700000000000')]
+    const phoneA = [...base, msg('u-1700000000100', 'A asks'), msg('a-1700000000100', 'A answer'), msg('u-1700000000300', 'A again')]
+    const phoneB = [...base, msg('u-1700000000200', 'B asks'), msg('a-1700000000200', 'B answer')]
+    const order = ['u-1700000000000', 'a-1700000000000', 'u-1700000000100', 'a-1700000000100', 'u-1700000000200', 'a-1700000000200', 'u-1700000000300']
+    expect(mergeMessageLists(phoneA, phoneB).map((m) => m.id)).toEqual(order)
+    expect(mergeMessageLists(phoneB, phoneA).map((m) => m.id)).toEqual(order)
+  })
+
+  it('leaves a regenerated answer where the newer list put it', () => {
+    // The answer of the first question was made again later; the old one is deleted by the caller.
+    const older = [msg('u-1700000000000'), msg('a-1700000000000'), msg('u-1700000000500'), msg('a-1700000000500')]
+    const newer = [msg('u-1700000000000'), msg('a-1700000000900'), msg('u-1700000000500'), msg('a-1700000000500')]
+    const [merged] = mergeSessionLists([makeSession('s', { updatedAt: 2, messages: newer })], [makeSession('s', { updatedAt: 1, messages: older })], ['a-1700000000000'])
+    expect(merged.messages.map((m) => m.id)).toEqual(['u-1700000000000', 'a-1700000000900', 'u-1700000000500', 'a-1700000000500'])
   })
 
   it('matches messages without id by role and text', () => {
@@ -203,17 +221,35 @@ describe('merge properties over random device and service copies', () => {
     )
   })
 
-  it('never loses a message of the newer copy', () => {
+  it('keeps every message of either copy that is not deleted, each once', () => {
     fc.assert(
       fc.property(sessionList, sessionList, deletedSet, (device, service, deleted) => {
         const merged = mergeSessionLists(device, service, deleted)
         for (const s of merged) {
-          const d = device.find((x) => x.id === s.id)
-          const v = service.find((x) => x.id === s.id)
-          const newer = d && v ? (v.updatedAt >= d.updatedAt ? v : d) : (d ?? v)!
-          const expected = newer.messages.map((m) => m.id).filter((id) => !deleted.has(id))
-          expect(s.messages.map((m) => m.id)).toEqual(expected)
+          const held = [...device, ...service].filter((x) => x.id === s.id).flatMap((x) => x.messages.map((m) => m.id))
+          const expected = new Set(held.filter((id) => !deleted.has(id)))
+          const got = s.messages.map((m) => m.id)
+          expect(new Set(got)).toEqual(expected)
+          expect(got.length).toBe(expected.size)
         }
+      }),
+    )
+  })
+
+  it('loses no turn two phones add at once, and puts the added turns in the order they were made', () => {
+    const stamps = fc.uniqueArray(fc.integer({ min: 1, max: 10_000 }), { maxLength: 12 })
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4 }), stamps, fc.array(fc.boolean(), { maxLength: 12 }), small, small, (baseLength, added, onA, timeA, timeB) => {
+        const at = (n: number) => msg(`u-${1_700_000_000_000 + n}`)
+        const base = Array.from({ length: baseLength }, (_, i) => at(-100 + i))
+        const sorted = [...added].sort((a, b) => a - b)
+        // Each phone appends its own turns in the order it made them.
+        const a = sorted.filter((_, i) => onA[i])
+        const b = sorted.filter((_, i) => !onA[i])
+        const device = makeSession('s', { updatedAt: timeA, messages: [...base, ...a.map(at)] })
+        const service = makeSession('s', { updatedAt: timeB, messages: [...base, ...b.map(at)] })
+        const [merged] = mergeSessionLists([device], [service])
+        expect(merged.messages.map((m) => m.id)).toEqual([...base, ...sorted.map(at)].map((m) => m.id))
       }),
     )
   })

@@ -114,35 +114,105 @@ function hasAudit(v: unknown): boolean {
   return v !== undefined && v !== null
 }
 
+/** The moment a message was made, from the milliseconds in its id ("u-1703…"); null when its id has none. */
+function stampOf(m: MergeableMessage): number | null {
+  const found = /-(\d{10,})$/.exec(text(m.id))
+  return found ? Number(found[1]) : null
+}
+
+/** Both made at a known moment, `a` first. */
+function madeBefore(a: MergeableMessage, b: MergeableMessage): boolean {
+  const sa = stampOf(a)
+  const sb = stampOf(b)
+  return sa !== null && sb !== null && sa < sb
+}
+
+/** The copy that says more, plus the tasks, audit and files only the other copy carries. */
+function joinCopies<M extends MergeableMessage>(older: M, newer: M): M {
+  const newerWins = charCount(bodyOf(newer)) >= charCount(bodyOf(older))
+  const base = newerWins ? newer : older
+  const other = newerWins ? older : newer
+  const merged = { ...base }
+  if (!hasList(base.tasks) && hasList(other.tasks)) merged.tasks = other.tasks
+  if (!hasAudit(base.audit) && hasAudit(other.audit)) merged.audit = other.audit
+  if (!hasList(base.files) && hasList(other.files)) merged.files = other.files
+  return merged
+}
+
+const START = Symbol('start')
+
 /**
- * The newer list decides which messages exist and in what order; a message
- * the older list also holds keeps whichever copy says more, plus the tasks,
+ * Every message of either list is kept (deleted ones are taken out by the
+ * caller): the newer list gives the order, and each run of messages only the
+ * older list holds goes back after the message it followed there. Where the
+ * newer list added messages at that same place, the two stretches are woven
+ * together in the order their messages were made, so turns added on two
+ * phones at once keep their time order.
+ * A message both lists hold keeps whichever copy says more, plus the tasks,
  * audit and files only the other copy carries.
  */
 export function mergeMessageLists<M extends MergeableMessage>(older: readonly M[], newer: readonly M[]): M[] {
-  const index = new Map<string, M>()
+  const isMessage = (m: M) => !!m && typeof m === 'object'
+  const olderByKey = new Map<string, M>()
   for (const m of older) {
-    if (!m || typeof m !== 'object') continue
+    if (!isMessage(m)) continue
     const key = messageKey(m)
-    if (!index.has(key)) index.set(key, m)
+    if (!olderByKey.has(key)) olderByKey.set(key, m)
   }
-  const out: M[] = []
-  for (const m of newer) {
-    if (!m || typeof m !== 'object') continue
-    const match = index.get(messageKey(m))
-    if (!match) {
-      out.push(m)
+  const newerKeys = new Set<string>()
+  for (const m of newer) if (isMessage(m)) newerKeys.add(messageKey(m))
+
+  // The older-only runs, by the key of the shared message they follow.
+  const runs = new Map<string | typeof START, M[][]>()
+  let anchor: string | typeof START = START
+  let run: M[] | null = null
+  const placed = new Set<string>()
+  for (const m of older) {
+    if (!isMessage(m)) continue
+    const key = messageKey(m)
+    if (newerKeys.has(key)) {
+      anchor = key
+      run = null
       continue
     }
-    const newerWins = charCount(bodyOf(m)) >= charCount(bodyOf(match))
-    const base = newerWins ? m : match
-    const other = newerWins ? match : m
-    const merged = { ...base }
-    if (!hasList(base.tasks) && hasList(other.tasks)) merged.tasks = other.tasks
-    if (!hasAudit(base.audit) && hasAudit(other.audit)) merged.audit = other.audit
-    if (!hasList(base.files) && hasList(other.files)) merged.files = other.files
-    out.push(merged)
+    if (placed.has(key)) continue
+    placed.add(key)
+    if (!run) {
+      run = []
+      runs.set(anchor, [...(runs.get(anchor) ?? []), run])
+    }
+    run.push(m)
   }
+
+  const out: M[] = []
+  // The newer list cut into the stretch before its first shared message and one stretch after each.
+  let stretch: M[] = []
+  let stretchAnchor: string | typeof START = START
+  const flush = () => {
+    let i = 0
+    for (const r of runs.get(stretchAnchor) ?? []) {
+      for (const m of r) {
+        while (i < stretch.length && madeBefore(stretch[i], m)) out.push(stretch[i++])
+        out.push(m)
+      }
+    }
+    runs.delete(stretchAnchor)
+    out.push(...stretch.slice(i))
+    stretch = []
+  }
+  for (const m of newer) {
+    if (!isMessage(m)) continue
+    const key = messageKey(m)
+    const match = olderByKey.get(key)
+    if (!match) {
+      stretch.push(m)
+      continue
+    }
+    flush()
+    out.push(joinCopies(match, m))
+    stretchAnchor = key
+  }
+  flush()
   return out
 }
 
@@ -234,10 +304,12 @@ export interface SessionsCopy {
   currentId: string
   /** Conversation ids deleted on any device; they never come back. */
   deletedIds: string[]
+  /** Message ids removed on any device (deleted, replaced by an edit, answered again); they never come back. */
+  deletedMessageIds: string[]
 }
 
 /** A push: the device's list, its current id and its whole deleted list. */
 export type SessionsPushBody = SessionsCopy
 
-/** What a push answers: the merged copy and the current id. */
-export type SessionsPushAnswer = Pick<SessionsCopy, 'sessions' | 'currentId'>
+/** What a push answers: the merged copy and the current id, with the deleted message ids whenever the copy is sent. */
+export type SessionsPushAnswer = Pick<SessionsCopy, 'sessions' | 'currentId'> & Partial<Pick<SessionsCopy, 'deletedMessageIds'>>

@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3'
 import type { ServerSession, SessionsCopy } from '../../protocol/sessions'
 
+// Far more than the 500 a phone remembers, so no phone still holds a message whose removal was forgotten here.
+export const MAX_DELETED_MESSAGE_IDS = 5000
+
 export type ChatCopy = SessionsCopy
 
 /** One conversation as stored: its server form as JSON text, never re-read to answer a pull. */
@@ -18,6 +21,7 @@ export interface StoredCopy {
   sessions: StoredSession[]
   currentId: string
   deletedIds: string[]
+  deletedMessageIds: string[]
 }
 
 export interface CopyChange {
@@ -27,6 +31,7 @@ export interface CopyChange {
   removals: string[]
   currentId: string
   newDeletedIds: string[]
+  newDeletedMessageIds: string[]
 }
 
 export function chatCopyVersion(db: Database.Database, userId: number): number {
@@ -53,11 +58,15 @@ export function readStoredCopy(db: Database.Database, userId: number): StoredCop
     const deleted = db
       .prepare('SELECT session_id FROM chat_deleted WHERE user_id = ? ORDER BY rowid')
       .all(userId) as { session_id: string }[]
+    const deletedMessages = db
+      .prepare('SELECT message_id FROM chat_deleted_messages WHERE user_id = ? ORDER BY rowid')
+      .all(userId) as { message_id: string }[]
     return {
       version: state?.version ?? 0,
       sessions,
       currentId: state?.current_id ?? '',
       deletedIds: deleted.map((row) => row.session_id),
+      deletedMessageIds: deletedMessages.map((row) => row.message_id),
     }
   })()
 }
@@ -68,6 +77,7 @@ export function loadChatCopy(db: Database.Database, userId: number): ChatCopy {
     sessions: stored.sessions.map((row) => JSON.parse(row.body) as ServerSession),
     currentId: stored.currentId,
     deletedIds: stored.deletedIds,
+    deletedMessageIds: stored.deletedMessageIds,
   }
 }
 
@@ -93,6 +103,14 @@ export function writeChatCopy(db: Database.Database, userId: number, change: Cop
       ).run(userId, change.currentId, change.fromVersion + 1)
       const addDeleted = db.prepare('INSERT OR IGNORE INTO chat_deleted (user_id, session_id) VALUES (?, ?)')
       for (const id of change.newDeletedIds) addDeleted.run(userId, id)
+      if (change.newDeletedMessageIds.length) {
+        const addDeletedMessage = db.prepare('INSERT OR IGNORE INTO chat_deleted_messages (user_id, message_id) VALUES (?, ?)')
+        for (const id of change.newDeletedMessageIds) addDeletedMessage.run(userId, id)
+        db.prepare(
+          `DELETE FROM chat_deleted_messages WHERE user_id = ? AND rowid NOT IN
+             (SELECT rowid FROM chat_deleted_messages WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+        ).run(userId, userId, MAX_DELETED_MESSAGE_IDS)
+      }
       return true
     })
     .immediate()

@@ -64,7 +64,7 @@ const ids = (list: ServerSession[]) => list.map((session) => session.id)
 
 describe('conversation copy', () => {
   it('starts empty', async () => {
-    expect((await pull()).body).toEqual({ code: 0, msg: 'ok', data: { sessions: [], currentId: '', deletedIds: [] } })
+    expect((await pull()).body).toEqual({ code: 0, msg: 'ok', data: { sessions: [], currentId: '', deletedIds: [], deletedMessageIds: [] } })
   })
 
   it('keeps what a device pushes and merges the next push with it', async () => {
@@ -106,6 +106,38 @@ describe('conversation copy', () => {
     const pulled = (await pull()).body.data
     expect(pulled.deletedIds).toEqual(['s-1'])
     expect(ids(pulled.sessions)).toEqual(['s-2'])
+  })
+
+  it('keeps the turns two phones add to one conversation without seeing each other, in time order', async () => {
+    const turn = (stamp: number, role: string) => ({ id: `${role === 'user' ? 'u' : 'a'}-${stamp}`, role, content: `${role} ${stamp}`, time: '', query: '', link: null, saasId: '' })
+    const base = [turn(1_700_000_000_000, 'user'), turn(1_700_000_000_000, 'assistant')]
+    const conversation = (updatedAt: number, stamp: number) => ({
+      ...makeSession('s-1', { updatedAt }),
+      messages: [...base, turn(stamp, 'user'), turn(stamp, 'assistant')],
+    })
+    // Phone A pushes its turn; phone B, which never pulled it, pushes its own later.
+    await push([conversation(200, 1_700_000_000_100)])
+    const answer = await push([conversation(300, 1_700_000_000_200)])
+    const expected = ['u-1700000000000', 'a-1700000000000', 'u-1700000000100', 'a-1700000000100', 'u-1700000000200', 'a-1700000000200']
+    expect(answer.body.data.sessions[0].messages.map((m: { id: string }) => m.id)).toEqual(expected)
+    expect((await pull()).body.data.sessions[0].messages.map((m: { id: string }) => m.id)).toEqual(expected)
+  })
+
+  it('keeps deleted message ids, returns them on a pull, and never brings such a message back', async () => {
+    await push([makeSession('s-1', { messages: 4 })])
+    const removed = await call(service, 'PUT', URL, {
+      token,
+      body: { sessions: [makeSession('s-1', { messages: 2, updatedAt: 200 })], currentId: '', deletedIds: [], deletedMessageIds: ['s-1-m2', 's-1-m3'] },
+    })
+    expect(removed.body.code).toBe(0)
+    const messageIds = async () => (await pull()).body.data.sessions[0].messages.map((m: { id: string }) => m.id)
+    expect(await messageIds()).toEqual(['s-1-m0', 's-1-m1'])
+    // A phone that missed the removal still holds them, and is told which ones went.
+    const stale = await push([makeSession('s-1', { messages: 4, updatedAt: 300 })])
+    expect(stale.body.data.sessions[0].messages).toHaveLength(2)
+    expect(stale.body.data.deletedMessageIds).toEqual(['s-1-m2', 's-1-m3'])
+    expect(await messageIds()).toEqual(['s-1-m0', 's-1-m1'])
+    expect((await pull()).body.data.deletedMessageIds).toEqual(['s-1-m2', 's-1-m3'])
   })
 
   it('one user never sees another user\'s conversations', async () => {

@@ -46,7 +46,9 @@ function okText(dataJson: string): string {
 /** The pull answer, from the stored texts as they are. */
 export function copyAnswer(stored: StoredCopy): Uint8Array {
   const sessions = stored.sessions.map((row) => row.body).join(',')
-  const data = `{"sessions":[${sessions}],"currentId":${JSON.stringify(stored.currentId)},"deletedIds":${JSON.stringify(stored.deletedIds)}}`
+  const data =
+    `{"sessions":[${sessions}],"currentId":${JSON.stringify(stored.currentId)},` +
+    `"deletedIds":${JSON.stringify(stored.deletedIds)},"deletedMessageIds":${JSON.stringify(stored.deletedMessageIds)}}`
   return encoder.encode(okText(data))
 }
 
@@ -111,6 +113,12 @@ function attemptPush(db: Database.Database, userId: number, body: PushBody, limi
   const pushedDeleted = (body.deletedIds ?? []).map((id) => id.trim()).filter(Boolean)
   const heldDeleted = new Set(held.deletedIds)
   const deleted = new Set([...heldDeleted, ...pushedDeleted])
+  // So is a removed message: the merge keeps whatever either copy holds otherwise.
+  const heldDeletedMessages = new Set(held.deletedMessageIds)
+  const newDeletedMessageIds = [...new Set((body.deletedMessageIds ?? []).map((id) => id.trim()).filter(Boolean))].filter(
+    (id) => !heldDeletedMessages.has(id),
+  )
+  const deletedMessages = new Set([...heldDeletedMessages, ...newDeletedMessageIds])
   const alive = (session: ServerSession) => {
     const id = text(session.id)
     return id !== '' && !deleted.has(id)
@@ -118,7 +126,7 @@ function attemptPush(db: Database.Database, userId: number, body: PushBody, limi
   const pushed = body.sessions.filter(alive)
   const heldRows = new Map(held.sessions.map((row) => [row.id, row]))
   const heldSessions = held.sessions.map((row) => JSON.parse(row.body) as ServerSession).filter(alive)
-  const kept = mergeSessionLists(pushed, heldSessions).slice(0, SESSIONS_KEPT)
+  const kept = mergeSessionLists(pushed, heldSessions, deletedMessages).slice(0, SESSIONS_KEPT)
 
   const rows: StoredSession[] = kept.map((session) => {
     const json = JSON.stringify(session)
@@ -146,12 +154,21 @@ function attemptPush(db: Database.Database, userId: number, body: PushBody, limi
   })
   // Nothing new for the device: the list stays empty, so it keeps its own copy as it is.
   const sessionsJson = deviceBehind ? rows.map((row) => row.body).join(',') : ''
-  const answer = encoder.encode(okText(`{"sessions":[${sessionsJson}],"currentId":${JSON.stringify(currentId)}}`))
+  // With the copy goes what was removed, so the device takes out what the copy lacks on purpose.
+  const deletedJson = deviceBehind ? `,"deletedMessageIds":${JSON.stringify([...deletedMessages])}` : ''
+  const answer = encoder.encode(okText(`{"sessions":[${sessionsJson}],"currentId":${JSON.stringify(currentId)}${deletedJson}}`))
 
   const unchanged =
-    !upserts.length && !removals.length && !newDeletedIds.length && currentId === held.currentId
+    !upserts.length && !removals.length && !newDeletedIds.length && !newDeletedMessageIds.length && currentId === held.currentId
   if (unchanged) return { done: { stored: true, answer } }
-  const written = writeChatCopy(db, userId, { fromVersion: held.version, upserts, removals, currentId, newDeletedIds })
+  const written = writeChatCopy(db, userId, {
+    fromVersion: held.version,
+    upserts,
+    removals,
+    currentId,
+    newDeletedIds,
+    newDeletedMessageIds,
+  })
   return written ? { done: { stored: true, answer } } : { retry: true }
 }
 

@@ -9,11 +9,12 @@ const ID_MAX = 200
 // The merge reads every field of a conversation defensively, so an entry only has to be an object.
 const SessionEntry = Type.Unsafe<ServerSession>(Type.Object({}))
 
-// Older clients leave the current id and the deleted list out.
+// Older clients leave the current id and the deleted lists out.
 export const PushBody = Type.Object({
   sessions: Type.Array(SessionEntry),
   currentId: Type.Optional(Type.String({ maxLength: ID_MAX })),
   deletedIds: Type.Optional(Type.Array(Type.String({ maxLength: ID_MAX }))),
+  deletedMessageIds: Type.Optional(Type.Array(Type.String({ maxLength: ID_MAX }))),
 })
 export type PushBody = Static<typeof PushBody>
 

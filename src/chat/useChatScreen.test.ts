@@ -12,7 +12,7 @@ import { FILES_ONLY_QUESTION, PHOTO_ONLY_QUESTION } from './answer/turnRunner'
 import type { PendingDocument } from './attachments/attachments'
 import { PUSH_DEBOUNCE_MS } from './conversation/useConversation'
 import type { AttachmentSeam } from './seams'
-import { loadLocalSessions } from './conversation/sessions'
+import { deletedMessageIds, loadLocalSessions } from './conversation/sessions'
 import { useChatScreen, type ChatScreen } from './useChatScreen'
 
 type Event = { type: string; data?: unknown }
@@ -154,15 +154,18 @@ describe('sending a question', () => {
     expect(seam.clearPending).not.toHaveBeenCalled()
   })
 
-  it('replaces the edited question and everything after it', async () => {
+  it('replaces the edited question and everything after it, and remembers the replaced ones as deleted', async () => {
     answers.push([{ type: 'content', data: 'a1' }], [{ type: 'content', data: 'a2' }], [{ type: 'content', data: 'a3' }])
     const screen = makeScreen()
     await screen.turns.sendQuestion('q1')
     await screen.turns.sendQuestion('q2')
+    const replaced = messagesOf(screen).map((m) => m.id)
     screen.conversation.setEditTarget(messagesOf(screen)[0].id)
     await screen.turns.sendQuestion('q1 改')
     expect(messagesOf(screen).map((m) => m.text || m.content)).toEqual(['q1 改', 'a3'])
     expect(screen.conversation.editTarget.value).toBe('')
+    // Otherwise the sync, which keeps what either side holds, would bring them back.
+    expect(deletedMessageIds()).toEqual(expect.arrayContaining(replaced))
   })
 
   it('prefaces the question with the chosen expert and keeps the expert for the next question', async () => {

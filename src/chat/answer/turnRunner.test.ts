@@ -5,6 +5,7 @@ import { createMemoryPlatform, jsonResponse, streamResponse, type MemoryPlatform
 import { CHAT_STREAM_PATH } from '@/core/api/chat'
 import { useAssistantStore } from '@/core/stores/assistant'
 import type { PendingDocument } from '../attachments/attachments'
+import { deletedMessageIds } from '../conversation/sessions'
 import { registerChatHooks, resetChatHooks } from '../hooks'
 import { createMessageActions } from '../messages/messageActions'
 import type { AttachmentSeam } from '../seams'
@@ -69,6 +70,16 @@ describe('the four ways a turn is answered', () => {
     await actions.resendQuestion(messages(screen)[0])
     expect(bodies[2]).toMatchObject({ message: '坍落度怎么测' + SUFFIX, files: [{ name: '规范.docx', data: 'QUJD' }] })
     expect(proposeTool).toHaveBeenCalledTimes(1)
+  })
+
+  it('a resend remembers the answer it replaces as deleted, so no sync brings it back', async () => {
+    const { screen, actions } = build()
+    await screen.turns.sendQuestion('坍落度怎么测')
+    const first = messages(screen)[1].id
+    await new Promise((resolve) => setTimeout(resolve, 2))
+    await actions.resendQuestion(messages(screen)[0])
+    expect(messages(screen)[1].id).not.toBe(first)
+    expect(deletedMessageIds()).toContain(first)
   })
 
   it('a resend sends the question as it was asked, even after the choices changed', async () => {

@@ -298,7 +298,7 @@ describe('pull', () => {
     expect(p.requests).toEqual([])
   })
 
-  it('on equal update times the service copy wins, fields and messages', async () => {
+  it('on equal update times the service copy wins the fields, and the messages of both stay', async () => {
     signIn()
     const device = makeSession('s', { updatedAt: 50, agentSessionId: 'dev' })
     saveLocalSessions([device], 's')
@@ -306,7 +306,8 @@ describe('pull', () => {
     serve({ code: 0, data: { sessions: [serverCopy(service)], currentId: '', deletedIds: [] } })
     const { sessions, currentId } = await pullSessions()
     expect(currentId).toBe('s')
-    expect(sessions[0]).toMatchObject({ agentSessionId: 'svc', messages: [{ id: 'x', text: 'service question' }] })
+    expect(sessions[0].agentSessionId).toBe('svc')
+    expect(sessions[0].messages.map((m) => m.id)).toEqual([...device.messages.map((m) => m.id), 'x'])
   })
 
   it('a message deleted on this device does not come back from the service', async () => {
@@ -404,7 +405,7 @@ describe('pull properties over random device and service copies', () => {
   const sessionArb = fc.record({ id: fc.constantFrom(...convIds), updatedAt: fc.integer({ min: 1, max: 5 }), messages: messagesArb })
   const listArb = fc.uniqueArray(sessionArb, { selector: (s) => s.id, maxLength: 4 })
 
-  it('never brings back a deleted conversation or message and never loses a message of the newer copy', async () => {
+  it('never brings back a deleted conversation or message and never loses a message of either copy', async () => {
     await fc.assert(
       fc.asyncProperty(listArb, listArb, fc.subarray(convIds), fc.subarray(msgIds), async (device, service, goneIds, goneMsgs) => {
         p = createMemoryPlatform()
@@ -418,10 +419,10 @@ describe('pull properties over random device and service copies', () => {
           for (const s of list) {
             expect(goneIds).not.toContain(s.id)
             for (const m of s.messages) expect(goneMsgs).not.toContain(m.id)
-            const d = device.find((x) => x.id === s.id)
-            const v = service.find((x) => x.id === s.id)
-            const newer = d && v ? (v.updatedAt >= d.updatedAt ? v : d) : (d ?? v)!
-            expect(s.messages.map((m) => m.id)).toEqual(newer.messages.map((m) => m.id).filter((id) => !goneMsgs.includes(id)))
+            const held = [...device, ...service].filter((x) => x.id === s.id).flatMap((x) => x.messages.map((m) => m.id))
+            const expected = new Set(held.filter((id) => !goneMsgs.includes(id)))
+            expect(new Set(s.messages.map((m) => m.id))).toEqual(expected)
+            expect(s.messages.length).toBe(expected.size)
           }
         }
         const expected = new Set([...device, ...service].map((s) => s.id).filter((id) => !goneIds.includes(id)))

@@ -424,6 +424,18 @@ export function markMessagesDeleted(ids: readonly string[]): void {
   writeIdList(CHAT_DELETED_MSGS_PREFIX, withNewIds(deletedMessageIds(), ids).slice(-MAX_DELETED_MESSAGES))
 }
 
+/**
+ * Takes in the message ids the service says were removed on any device and
+ * answers all that are known. The device remembers the last 500, its own
+ * removals last so that they are the ones kept.
+ */
+function takeDeletedMessages(raw: unknown): Set<string> {
+  const local = deletedMessageIds()
+  const service = asList(raw).map((x) => text(x)).filter(Boolean)
+  if (service.length) writeIdList(CHAT_DELETED_MSGS_PREFIX, withNewIds(service, local).slice(-MAX_DELETED_MESSAGES))
+  return new Set([...service, ...local])
+}
+
 function addDeletedSessions(ids: readonly string[]): string[] {
   const list = withNewIds(deletedSessionIds(), ids)
   writeIdList(CHAT_DELETED_PREFIX, list)
@@ -550,11 +562,17 @@ export async function pushSessions(list: readonly ChatSession[], currentId: stri
     if (!readToken()) return
     const deletedIds = addDeletedSessions(extraIds)
     const pushed = toServerSessions(list)
-    const answer = await pushSessionsRequest({ sessions: pushed, currentId: currentId || '', deletedIds })
+    const answer = await pushSessionsRequest({
+      sessions: pushed,
+      currentId: currentId || '',
+      deletedIds,
+      deletedMessageIds: deletedMessageIds(),
+    })
     if (answer.code !== 0 || !isRecord(answer.data)) return
+    const deletedMessages = takeDeletedMessages(answer.data.deletedMessageIds)
     const service = usableServiceSessions(answer.data.sessions, new Set(deletedIds))
     if (!service.length) return
-    const merged = fromServerSessions(mergeSessionLists(pushed, service, deletedMessageIds()))
+    const merged = fromServerSessions(mergeSessionLists(pushed, service, deletedMessages))
     saveLocalSessions(merged, currentId || text(answer.data.currentId))
   } catch {
     /* the next push or pull tries again */
@@ -569,10 +587,11 @@ export async function pullSessions(): Promise<LocalSessions> {
     if (!answer || answer.code !== 0) return local
     const data = isRecord(answer.data) ? answer.data : {}
     const deletedList = addDeletedSessions(asList(data.deletedIds).map((x) => text(x)))
+    const deletedMessages = takeDeletedMessages(data.deletedMessageIds)
     const deleted = new Set(deletedList)
     const deviceSessions = local.sessions.filter((s) => !deleted.has(s.id))
     const servicePart = usableServiceSessions(data.sessions, deleted)
-    const merged = fromServerSessions(mergeSessionLists(toServerSessions(deviceSessions), servicePart, deletedMessageIds()))
+    const merged = fromServerSessions(mergeSessionLists(toServerSessions(deviceSessions), servicePart, deletedMessages))
     let currentId = local.currentId || text(data.currentId)
     if (deleted.has(currentId)) currentId = ''
     saveLocalSessions(merged, currentId)

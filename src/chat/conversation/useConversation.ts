@@ -43,10 +43,11 @@ export interface Conversation {
   append(message: ScreenMessage): ScreenMessage
   /** Inserts right after the message with `afterId` and returns the live message. */
   insertAfter(afterId: string, message: ScreenMessage): ScreenMessage
-  /** Removes the edited question and everything after it, and ends the edit. */
+  /** Removes the edited question and everything after it (remembered as deleted), and ends the edit. */
   dropEdited(): void
+  /** Removes messages and remembers their ids as deleted, so that no merge brings them back. */
   removeMessages(ids: ReadonlySet<string>): void
-  /** Removes messages the user deleted so that no merge brings them back. */
+  /** The user's delete: removes the messages and ends an edit or a busy state that was theirs. */
   deleteMessages(ids: readonly string[]): void
   clearConversation(): void
   openConversation(session: ChatSession, fromService?: boolean): void
@@ -114,12 +115,14 @@ export function useConversation(options: ConversationOptions): Conversation {
   function dropEdited(): void {
     if (!editTarget.value) return
     const at = messages.value.findIndex((m) => m.id === editTarget.value)
-    if (at >= 0) messages.value.splice(at)
+    if (at >= 0) markMessagesDeleted(messages.value.splice(at).map((m) => m.id))
     editTarget.value = ''
   }
 
   function removeMessages(ids: ReadonlySet<string>): void {
     const removed = messages.value.filter((m) => ids.has(m.id))
+    // The sync keeps every message either side holds, so a removal must be remembered or it comes back.
+    markMessagesDeleted(removed.map((m) => m.id))
     messages.value = messages.value.filter((m) => !ids.has(m.id))
     for (const listener of removedListeners) listener(ids)
     chatHooks().messagesRemoved(removed)
@@ -127,7 +130,6 @@ export function useConversation(options: ConversationOptions): Conversation {
 
   function deleteMessages(ids: readonly string[]): void {
     removeMessages(new Set(ids))
-    markMessagesDeleted(ids)
     if (ids.includes(editTarget.value)) editTarget.value = ''
     if (!messages.value.some((m) => m.streaming)) busy.value = false
   }
@@ -214,8 +216,13 @@ export function useConversation(options: ConversationOptions): Conversation {
         return
       }
       const holdsQuestion = messages.value.some((m) => m.role === 'user' && !!text(m.text))
+      // Another phone may have added turns to this conversation although this copy is the later one.
+      const shown = new Set(messages.value.map((m) => m.id))
+      const brings = (target.messages ?? []).some((m) => !shown.has(m.id))
       // An answer still being produced keeps its conversation on screen; its end saves and pushes it.
-      const replace = !busy.value && (!holdsQuestion || !before || target.id !== before.id || (target.updatedAt ?? 0) > (before.updatedAt ?? 0))
+      const replace =
+        !busy.value &&
+        (!holdsQuestion || !before || target.id !== before.id || (target.updatedAt ?? 0) > (before.updatedAt ?? 0) || brings)
       if (replace) {
         openConversation(target, true)
         saveLocalSessions(sessions.value, target.id)
