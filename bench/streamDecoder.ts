@@ -1,6 +1,8 @@
 // Throughput of the chat stream decoder on a large generated answer, against
-// the eventsource-parser package and a bare TextDecoder pass (the upper bound:
-// no framing, no JSON). Also checks that every chunking gives the same events.
+// the eventsource-parser package, the floor of the work itself (one pass over
+// the whole body: decode, split at blank lines, JSON.parse each payload) and a
+// bare TextDecoder pass (no framing, no JSON). Also checks that every chunking
+// gives the same events.
 import { createParser } from 'eventsource-parser'
 import { isStreamEventType } from '../protocol/stream'
 import { createEventDecoder, parseEventBlock, type StreamEventSlot } from '../src/chat/answer/stream'
@@ -11,6 +13,8 @@ const MIN_CHUNK = 1024
 const MAX_CHUNK = 16 * 1024
 const CHUNKINGS = 4
 const ROUNDS = 5
+/** Ours against the floor: the streaming, the handling of odd lines and the event records may cost this much. */
+const FLOOR_GOAL = 0.7
 
 /** Small deterministic generator so every run measures the same bytes. */
 function prng(seed: number): () => number {
@@ -106,6 +110,27 @@ function decodeWithParser(chunks: Uint8Array[]): StreamEventSlot[] {
   return events
 }
 
+/**
+ * The least any decoder of this stream must do, with none of the streaming:
+ * the whole body decoded at once, cut at blank lines, each payload parsed.
+ */
+function decodeFloor(whole: Uint8Array): unknown[] {
+  const body = new TextDecoder().decode(whole)
+  const values: unknown[] = []
+  let from = 0
+  while (from < body.length) {
+    let cut = body.indexOf('\n\n', from)
+    if (cut < 0) cut = body.length
+    const data = body.indexOf('data:', from)
+    if (data >= 0 && data < cut) {
+      const payload = body.slice(data + 5, cut)
+      if (payload !== ' [DONE]') values.push(JSON.parse(payload))
+    }
+    from = cut + 2
+  }
+  return values
+}
+
 function decodeBare(chunks: Uint8Array[]): number {
   const utf8 = new TextDecoder()
   let chars = 0
@@ -172,11 +197,16 @@ export const streamDecoderBench: Benchmark = {
     decodeOurs(chunkings[0])
     decodeWithParser(chunkings[0])
     decodeBare(chunkings[0])
+    const floorEvents = decodeFloor(bytes).length
+    console.log(`  floor pass: ${floorEvents === reference.length ? 'same' : 'DIFFERENT'} number of events`)
+    ok &&= floorEvents === reference.length
     const ours = measure('our decoder', megabytes, chunkings, decodeOurs)
     const parser = measure('eventsource-parser', megabytes, chunkings, decodeWithParser)
+    const floor = measure('floor (one pass)', megabytes, [[bytes]], (c) => decodeFloor(c[0]))
     const bare = measure('bare TextDecoder', megabytes, chunkings, decodeBare)
     console.log(`  ours / eventsource-parser: ${(ours / parser).toFixed(2)}x`)
+    console.log(`  ours / floor:              ${(ours / floor).toFixed(2)}x (goal ${FLOOR_GOAL}x)`)
     console.log(`  ours / bare TextDecoder:   ${(ours / bare).toFixed(2)}x`)
-    return ok
+    return ok && ours / floor >= FLOOR_GOAL
   },
 }
