@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { contentPolicy, FRAME_ANCESTORS, pagePolicy, SELF_FRAME_ANCESTORS } from './contentPolicy'
 import type { ServerConfig } from './config'
 import { fail } from './envelope'
@@ -37,6 +38,13 @@ export function builtSecurityHeaders(distDir: string, framing: Framing = 'none')
 const NO_FALLBACK_PREFIXES = ['/front/', '/upload/', '/download/', '/static/']
 // A last segment with an extension names a file; a missing one is not an app page.
 const FILE_NAME = /\.[^/]*$/
+// Build output named by its content: a new build gives new names, so a copy never goes stale.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/
+// The build's compressed copies are alternate forms of a file, never files of their own.
+const COMPRESSED_COPY = /\.(?:br|gz)$/
+const CACHE_FOREVER = 'public, max-age=31536000, immutable'
+// Stored, but asked again on every use: the answer is cheap when unchanged.
+const CACHE_REVALIDATE = 'no-cache'
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /**
@@ -85,6 +93,19 @@ export function registerSecurityHeaders(
   })
 }
 
+/** How long a browser may keep a file of the build, by its path inside the build. */
+export function cacheControlOf(relativePath: string): string {
+  const logical = relativePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '')
+  return HASHED_ASSET.test(logical) ? CACHE_FOREVER : CACHE_REVALIDATE
+}
+
+function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: string) {
+  const etag = '"' + createHash('sha256').update(body).digest('base64url').slice(0, 22) + '"'
+  reply.header('Cache-Control', CACHE_REVALIDATE).header('ETag', etag)
+  if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
+  return reply.type('application/json; charset=utf-8').send(body)
+}
+
 /** The built client with its history fallback, the uploads, and the run-time settings. */
 export async function registerWeb(app: FastifyInstance, config: ServerConfig, dataDir: string): Promise<void> {
   const distDir = config.distDir
@@ -92,7 +113,22 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig, da
   fs.mkdirSync(uploadDir, { recursive: true })
   const hasClient = fs.existsSync(path.join(distDir, 'index.html'))
 
-  if (hasClient) await app.register(fastifyStatic, { root: distDir, prefix: '/' })
+  if (hasClient) {
+    // A range names bytes of the file itself, which a compressed copy does not have.
+    app.addHook('onRequest', async (request) => {
+      if (request.headers.range) delete request.headers['accept-encoding']
+    })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname),
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheControlOf(path.relative(distDir, filePath)))
+      },
+    })
+  }
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: UPLOAD_URL_PREFIX,
@@ -101,20 +137,18 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig, da
     list: false,
   })
 
-  app.get('/config.json', async (request) => {
+  // The app reads it at every start; revalidated, so a changed address is seen at once.
+  app.get('/config.json', (request, reply) => {
     const baseUrl = announcedBaseUrl(request, config)
     // Without an address the app keeps its own setting.
-    return baseUrl ? { baseUrl } : {}
+    return sendRevalidated(request, reply, JSON.stringify(baseUrl ? { baseUrl } : {}))
   })
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = requestPath(request.url)
     const isPage = request.method === 'GET' || request.method === 'HEAD'
     const isAppPage = !FILE_NAME.test(pathname) && !NO_FALLBACK_PREFIXES.some((prefix) => pathname.startsWith(prefix))
-    if (hasClient && isPage && isAppPage) {
-      reply.header('Cache-Control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
-    }
+    if (hasClient && isPage && isAppPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
     return reply.code(404).send(fail(pathname.startsWith('/front/') ? '接口不存在' : '资源不存在', 404))
   })
 }
