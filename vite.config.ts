@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { dropRemoteFonts } from './scripts/dropRemoteFonts'
 import { catalogSamplesPlugin } from './scripts/catalogSamples'
 import { contentPolicyMeta } from './scripts/contentPolicyMeta'
+import { inlineFontsToFiles } from './scripts/inlineFonts'
 import { precompress } from './scripts/precompress'
 
 export default defineConfig({
-  plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false }), contentPolicyMeta(), precompress()],
+  plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false }), contentPolicyMeta(), inlineFontsToFiles(), precompress()],
   css: { postcss: { plugins: [dropRemoteFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
