@@ -96,6 +96,9 @@ async function main() {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     const jobs = [...Object.entries(ICONS).map(([name, svg]) => [name, svg, ICON_PX]), ['logo.png', LOGO, LOGO_PX]]
+    // The tab icon: the drawing itself is smaller than any picture of it and sharp at every size.
+    writeFileSync(join(out, 'logo.svg'), LOGO + '\n')
+    console.log('wrote public/static/logo.svg')
     for (const [name, svg, px] of jobs) {
       const file = join(out, name)
       mkdirSync(dirname(file), { recursive: true })
