@@ -4,15 +4,12 @@
 // is seeded through the page and the answer comes from a fake stream, so both
 // runs receive exactly the same pieces. A piece must cost about the same
 // whatever the length of the conversation.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { rmSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
 import { CHAT_STREAM_PATH } from '../src/core/api/chat'
 import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
+import { buildApp, chromiumPath, startService } from './service'
 import type { Benchmark } from './types'
-import { freePort } from '../scripts/freePort'
 
 const ANSWER_CHARS = 20_000
 const PIECE_CHARS = 100
@@ -20,17 +17,10 @@ const SHORT_CONVERSATION = 5
 const LONG_CONVERSATION = 500
 /** Allowed growth of the per-piece cost from the short to the long conversation. */
 const MAX_RATIO = 2
-const READY_TIMEOUT_MS = 30_000
 const ANSWER_TIMEOUT_MS = 120_000
 const GUEST_SESSIONS_KEY = CHAT_SESSIONS_PREFIX + ':guest'
 const STREAM_ROUTE = '**' + CHAT_STREAM_PATH
 const QUESTION = '请给出完整的强度评定说明'
-
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
 
 /** The same answer for both runs: plain lines of domain text, ANSWER_CHARS long. */
 function answerText(): string {
@@ -155,43 +145,11 @@ async function measure(baseUrl: string, count: number, body: string, shownTarget
   }
 }
 
-async function startService(distDir: string): Promise<{ baseUrl: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'cvn-bench-'))
-  const child = spawn(path.join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), CVN_DATA_DIR: dataDir, CVN_DIST_DIR: distDir, CVN_LLM_BASE_URL: '', CVN_LLM_API_KEY: '' },
-    detached: true,
-    stdio: 'ignore',
-  })
-  const baseUrl = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + READY_TIMEOUT_MS
-  for (;;) {
-    try {
-      if ((await fetch(baseUrl + '/config.json')).ok) break
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { baseUrl, child, dataDir }
-}
-
-function stopService(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM')
-  } catch {
-    /* already gone */
-  }
-}
-
 export const chatRenderBench: Benchmark = {
   name: 'chat-render',
   description: `main-thread time per streamed piece of a ${ANSWER_CHARS}-character answer, ${SHORT_CONVERSATION} vs ${LONG_CONVERSATION} messages`,
   async run() {
-    // A build of its own, so a build running elsewhere in the tree cannot swap files under the page.
-    const distDir = mkdtempSync(path.join(tmpdir(), 'cvn-bench-dist-'))
-    execFileSync(path.join(process.cwd(), 'node_modules', '.bin', 'vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+    const distDir = buildApp()
     const service = await startService(distDir)
     try {
       const answer = answerText()
@@ -207,8 +165,7 @@ export const chatRenderBench: Benchmark = {
       console.log(`ratio ${LONG_CONVERSATION}/${SHORT_CONVERSATION}: ${ratio.toFixed(2)} (allowed up to ${MAX_RATIO})`)
       return ratio <= MAX_RATIO
     } finally {
-      stopService(service.child)
-      rmSync(service.dataDir, { recursive: true, force: true })
+      service.stop()
       rmSync(distDir, { recursive: true, force: true })
     }
   },
