@@ -94,6 +94,14 @@ export function approvedKeys(db: Database.Database, userId: number, kind: GrantK
   return new Set(rows.map((row) => row.item_key))
 }
 
+/** Approved grants the user switched off. */
+export function switchedOffKeys(db: Database.Database, userId: number, kind: GrantKind): Set<string> {
+  const rows = db
+    .prepare("SELECT item_key FROM grants WHERE user_id = ? AND kind = ? AND status = 'approved' AND enabled = 0 AND denied = 0")
+    .all(userId, kind) as { item_key: string }[]
+  return new Set(rows.map((row) => row.item_key))
+}
+
 /** True when the account holds an approved, switched-on grant of the platform and its permission stands. */
 export function hasPlatformGrant(db: Database.Database, userId: number, platformKey: string): boolean {
   const row = findGrant(db, userId, 'saas', platformKey)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { approve } from '../grants/testDriver'
-import { signUp, startTestService, type TestService } from '../testSupport'
+import { call, signUp, startTestService, type TestService } from '../testSupport'
 import { createOfflineEngine } from './offline'
 import type { AnswerEngine, StreamEvent } from './types'
 
@@ -76,6 +76,12 @@ describe('the offline engine’s connector answers', () => {
     const brenlo = await ask(alice, '介绍一下Brenlo和Quillfen。')
     expect(brenlo).toContain('Quillfen公司简介')
     expect(brenlo).toContain('| 企业 | 华建集团 |')
+
+    // Switched off, it is not asked for again but to be switched on.
+    await call(service, 'POST', '/front/mcp/enabled', { token: alice, body: { key: 'wecom', on: false } })
+    const off = await ask(alice, MEETING_ASK, WECOM)
+    expect(off).toContain('企业微信的连接已关闭')
+    expect(off).not.toMatch(/先连接|未连接/)
 
     // A context line claiming the grant is only a hint.
     expect(await ask(bob, MEETING_ASK, WECOM)).toContain('请先连接企业微信')

@@ -12,6 +12,8 @@ import { namedIn, splitContext } from './sourceContext'
 export interface GrantAccess {
   /** Approved, switched-on connector grants. */
   connectors: ReadonlySet<string>
+  /** Approved connector grants the user switched off. */
+  switchedOff: ReadonlySet<string>
   /** Approved platform grants whose permission stands. */
   platforms: ReadonlySet<string>
   /** Catalog tools the user subscribed to. */
@@ -56,6 +58,11 @@ function platformReply(name: string, question: string, access: GrantAccess | und
       ...(log ? [{ heading: '施工日志要点', bullets: ['天气：晴，18～26℃，东南风 2 级', '质量：B区底板混凝土随机取样 6 组标养试块', '安全：塔吊作业区设专人指挥，无事故'] }] : []),
     ],
   )
+}
+
+// Approved but off: say how to switch it on, not to connect again.
+function switchedOffReply(name: string): Reply {
+  return reply(`${name}已关闭`, `${name}的连接已关闭，请在「已添加的连接器」中打开后再试。`, [`检查${name}连接`], [])
 }
 
 function wecomReply(question: string, approved: boolean, account: GrantAccess['account']): Reply {
@@ -164,10 +171,15 @@ export function connectorReply(text: string, access: GrantAccess | undefined): R
   const holds = (name: string, id: string) => question.includes(name) || connected.includes(name) || Boolean(access?.tools.has(id))
 
   const wecomLine = lines.some((line) => line.startsWith('已授权连接器「企业微信」'))
+  const off = (id: string) => Boolean(access?.switchedOff.has(id))
   if (question.includes('企业微信') || (wecomLine && WECOM_ASK.test(question))) {
+    if (off('wecom')) return switchedOffReply('企业微信')
     return wecomReply(question, Boolean(access?.connectors.has('wecom')), access?.account ?? null)
   }
-  if (/Brenlo|Quillfen/i.test(question)) return brenloReply(Boolean(access?.connectors.has('brnl')), access?.account ?? null)
+  if (/Brenlo|Quillfen/i.test(question)) {
+    if (off('brnl')) return switchedOffReply('Brenlo')
+    return brenloReply(Boolean(access?.connectors.has('brnl')), access?.account ?? null)
+  }
   if (COMPANY_ASK.test(question)) {
     if (question.includes('天眼查') || (!question.includes('企查查') && connected.includes('天眼查'))) return registryReply('天眼查', question)
     if (holds('企查查', 'qcc')) return registryReply('企查查', question)

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { picksOf } from '../catalog/picks'
-import { approvedKeys } from '../db/grants'
+import { approvedKeys, switchedOffKeys } from '../db/grants'
 import { findUserById } from '../db/users'
 import type { GrantAccess } from '../engine/connectorReplies'
 
@@ -10,6 +10,7 @@ export function grantAccess(db: Database.Database, userId: number): GrantAccess 
   const row = findUserById(db, userId)
   return {
     connectors: approvedKeys(db, userId, 'mcp'),
+    switchedOff: switchedOffKeys(db, userId, 'mcp'),
     platforms: approvedKeys(db, userId, 'saas'),
     tools: new Set(tools),
     account: row ? { name: row.name, company: row.company } : null,
