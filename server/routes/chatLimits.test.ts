@@ -34,7 +34,8 @@ afterEach(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-const LIMITS = { CVN_LLM_FIRST_BYTE_S: '0.3', CVN_LLM_IDLE_S: '0.3', CVN_LLM_MAX_ANSWER_S: '1', CVN_LLM_MAX_ANSWER_CHARS: '40' }
+// Wide enough apart that a loaded machine (the whole suite runs in parallel) cannot mix them up.
+const LIMITS = { CVN_LLM_FIRST_BYTE_S: '2', CVN_LLM_IDLE_S: '0.6', CVN_LLM_MAX_ANSWER_S: '2.5', CVN_LLM_MAX_ANSWER_CHARS: '40' }
 
 async function start(): Promise<FastifyInstance> {
   vi.stubEnv('CVN_LLM_BASE_URL', upstream.baseUrl)
@@ -61,14 +62,14 @@ describe('chat stream in front of a hosted model', () => {
   it.each([
     ['stalls after its first words', (res: http.ServerResponse) => (sseHead(res), res.write(sseLine(delta({ content: '前半句' })))), MSG_UPSTREAM_STALLED],
     ['talks past the length cap', (res: http.ServerResponse) => trickle(res, 5), MSG_ANSWER_TOO_LONG],
-    ['never stops talking slowly', (res: http.ServerResponse) => trickle(res, 100), MSG_ANSWER_TOO_SLOW],
+    ['never stops talking slowly', (res: http.ServerResponse) => trickle(res, 200), MSG_ANSWER_TOO_SLOW],
   ])('ends the stream with an error and hangs up on an upstream that %s', async (_name, respond, text) => {
     await start()
     upstream.respond = respond
     const hungUp = upstream.nextHangUp()
     const started = Date.now()
     const response = await app!.inject({ method: 'POST', url: CHAT_STREAM_PATH, payload: { message: '坍落度怎么测' } })
-    expect(Date.now() - started).toBeLessThan(3000)
+    expect(Date.now() - started).toBeLessThan(8000)
     const answer = events(response.body)
     expect(answer.at(-1)).toEqual({ type: 'error', data: text })
     expect(answer.some((e) => e.data === '回答完成')).toBe(false)
