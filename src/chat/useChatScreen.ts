@@ -10,7 +10,8 @@ import { useClarify, type Clarify } from './answer/useClarify'
 import type { ClarifyOption } from './answer/stream'
 import { useComposerChoices, type ComposerChoices } from './composer/useComposerChoices'
 import { useConversation, type Conversation } from './conversation/useConversation'
-import { chatHooks } from './hooks'
+import { chatHooks, type ChatHost } from './hooks'
+import { text } from '@/core/values'
 import { createScrollRequests, type ScrollRequests } from './messages/scrollRequests'
 import { noAttachments, noDocuments, noVoice, type AttachmentSeam, type DocumentSeam, type VoiceSeam } from './seams'
 
@@ -89,7 +90,29 @@ export function useChatScreen(parts: ChatScreenParts = {}): ChatScreen {
     await chatHooks().loadPlatforms().catch(() => {})
   }
 
+  const host: ChatHost = {
+    messages: () => conversation.messages.value,
+    storedSessions: () => conversation.sessions.value,
+    find: conversation.find,
+    busy: () => conversation.busy.value,
+    setBusy: conversation.setBusy,
+    saveAndSync: conversation.saveAndSync,
+    scrollToEnd: () => scroll.scrollToEnd(),
+    driveAnswer: turns.driveAnswer,
+    composeQuestion: composer.composeQuestion,
+    provider: () => model.provider,
+    answerSkillId: () => text(composer.answerSkill()?.id),
+    chosenExpertId: () => composer.chosenExpertId.value,
+    setDraft: composer.setDraft,
+    leaveVoiceMode: () => voice.leaveVoiceMode(),
+    openPanel: () => composer.openPanel.value,
+    togglePanel: composer.togglePanel,
+    setPanel: composer.setPanel,
+    clarifying: () => !!clarify.card.value,
+  }
+
   function start(): void {
+    chatHooks().screenBuilt(host)
     void model.loadOptions().catch(() => {})
     conversation.reloadDeviceConversations()
     void conversation.syncOnShow()

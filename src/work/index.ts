@@ -2,20 +2,28 @@
 import { registerChatHooks } from '@/chat/hooks'
 import { text } from '@/core/values'
 import { forgetAuditsOf, isReportAuditRequest, reopenAuditConfirmation, replyWithoutReport, startChatAudit } from './audit'
-import { activeConcretePlatform, activePlatformIds, answerConcrete, loadPlatformList, refreshSuggestions, selectPlatform } from './platforms'
+import { setChatHost } from './chatHost'
+import { activeConcretePlatform, activePlatformIds, answerConcrete, loadChatPlatforms, refreshSuggestions, selectPlatform } from './platforms'
 import {
   addSelectedConnector,
   detectConnectorNeed,
   proposeTool,
   resumeConnectorPolling,
   sourceContext,
+  sourcesPlaceholder,
   stopConnectorPolling,
 } from './toolOffers'
+import WorkComposerAbove from './WorkComposerAbove.vue'
+import WorkOfferDialog from './WorkOfferDialog.vue'
+import WorkSourcePins from './WorkSourcePins.vue'
 
 const PDF_NAME = /\.pdf$/i
 
 export function startWorkModes(): void {
   registerChatHooks({
+    screenBuilt: setChatHost,
+    sourcesPlaceholder,
+    views: { aboveComposer: WorkComposerAbove, pins: WorkSourcePins, overlay: WorkOfferDialog },
     sendPath: (question) => {
       if (!isReportAuditRequest(question)) return null
       return async (documents) => {
@@ -33,8 +41,8 @@ export function startWorkModes(): void {
     screenHidden: stopConnectorPolling,
     takePlatform: selectPlatform,
     takeConnector: addSelectedConnector,
-    loadPlatforms: loadPlatformList,
-    pushed: refreshSuggestions,
+    loadPlatforms: loadChatPlatforms,
+    pushed: () => void refreshSuggestions(),
     messagesRemoved: forgetAuditsOf,
     conversationShown: reopenAuditConfirmation,
   })

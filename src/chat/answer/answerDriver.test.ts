@@ -116,4 +116,32 @@ describe('driveAnswer', () => {
     await driveAnswer(ctx, m, run)
     expect(m.content).toBe('一半')
   })
+
+  it('takes no stream event once an offer pauses the reply, and keeps it streaming and the chat busy', async () => {
+    const files: unknown[] = []
+    const { m, ctx, calls } = fixture(async (o) => {
+      await o.onContent?.('先说')
+      // What the offer does: a new answer counter, the pause, the stop.
+      m.answerEpoch = (m.answerEpoch ?? 0) + 1
+      m.toolPending = true
+      m.status = '请确认是否添加，确认后继续回答'
+      await o.onContent?.('之后')
+      o.onRetract?.(1)
+      o.onElapsed?.(9)
+      o.onStatus?.('其他')
+      await o.onProcess?.('步骤')
+      o.onFile?.({ name: 'a.docx' })
+      await o.onClarify?.({ steps: [{ ask: '哪个？', options: [{ label: 'A', note: 'a' }] }] })
+      throw new Error('断开')
+    })
+    ctx.receiveFile = (_m, p) => files.push(p)
+    await driveAnswer(ctx, m, run)
+    expect(m).toMatchObject({ content: '先说', streaming: true, status: '请确认是否添加，确认后继续回答' })
+    expect(m.steps ?? []).toEqual([])
+    expect(m.awaiting).toBeUndefined()
+    expect(m.elapsed).not.toBe(9)
+    expect(files).toEqual([])
+    expect(calls.busy).toEqual([true])
+    expect(calls.saves).toBe(0)
+  })
 })

@@ -67,7 +67,8 @@ export async function driveAnswer(ctx: DriverContext, message: ScreenMessage, ru
     stopped = true
     controller.abort()
   }
-  const halted = () => stopped || !!message.toolPending
+  // A paused or superseded run takes no more events.
+  const halted = () => stopped || !!message.toolPending || !current()
   void ctx.wakeLock.acquire().catch(() => {})
 
   ctx.scrollToEnd()
@@ -112,10 +113,10 @@ export async function driveAnswer(ctx: DriverContext, message: ScreenMessage, ru
           ctx.scrollToEnd()
         },
         onElapsed: (seconds) => {
-          if (seconds) message.elapsed = seconds
+          if (seconds && !halted()) message.elapsed = seconds
         },
         onRetract: (chars) => {
-          if (chars > 0) message.content = (message.content ?? '').slice(0, Math.max(0, (message.content ?? '').length - chars))
+          if (chars > 0 && !halted()) message.content = (message.content ?? '').slice(0, Math.max(0, (message.content ?? '').length - chars))
         },
         onContent: async (piece) => {
           if (halted()) return
@@ -130,13 +131,13 @@ export async function driveAnswer(ctx: DriverContext, message: ScreenMessage, ru
       if (run.skillId) options.skillId = run.skillId
       if (expertId) options.expertId = expertId
       await ctx.stream(options)
-      if (!message.toolPending && !message.awaiting) {
+      if (current() && !message.toolPending && !message.awaiting) {
         if (!text(message.content)) message.content = EMPTY_ANSWER_TEXT
         ctx.detectConnectorNeed(message)
       }
     }
   } catch (error) {
-    if (!(message.toolPending || message.awaiting || stopped || isAbortError(error))) {
+    if (current() && !(message.toolPending || message.awaiting || stopped || isAbortError(error))) {
       const failure = errorText(error, CONNECT_FAILED_TEXT)
       // Text that already arrived stays; the failure follows on its own line.
       const partial = (message.content ?? '').replace(/\s+$/, '')

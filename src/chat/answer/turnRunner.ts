@@ -181,8 +181,11 @@ export function createTurnRunner(parts: TurnParts): TurnRunner {
       expertId = text(badge?.id) || composer.chosenExpertId.value
     }
     if (o.proposeTool) void hooks.proposeTool(o.question, answer).catch(() => {})
+    // Only a selected source that must be asked about makes the start wait.
+    const context = o.sourceContext ? hooks.sourceContext() : ''
+    const extra = typeof context === 'string' ? context : await context.catch(() => '')
     await driveAnswer(answer, {
-      text: (o.asked ?? composer.composeQuestion(o.question)) + (o.sourceContext ? hooks.sourceContext() : ''),
+      text: (o.asked ?? composer.composeQuestion(o.question)) + extra,
       images: o.images,
       skillId: o.skillId,
       expertId,
