@@ -1,0 +1,154 @@
+// The work modes inside the chat: a proposed skill pausing the answer, a
+// connector the answer asks for, and the concrete platform answering from the
+// plant's ERP tasks, in the phone viewport.
+import { expect, test, type Page } from '@playwright/test'
+import { openDatabase } from '../server/db'
+import { insertUser, setPasswordHash } from '../server/db/users'
+import { hashPassword } from '../server/password'
+import { ACTIVE_SAAS_KEY } from '../src/core/storageKeys'
+import { dataDir, uniqueTel, withPlatform } from './helpers'
+
+const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/workchat-${name}.png` })
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await input(page).fill(question)
+  await page.getByRole('button', { name: '发送', exact: true }).tap()
+}
+
+/** A new account signed in through the API; answers its id. */
+async function signIn(page: Page): Promise<string> {
+  const tel = uniqueTel()
+  const password = 'Work-e2e-' + tel.slice(-4)
+  const db = await openDatabase(dataDir())
+  try {
+    const row = insertUser(db, { name: '工作' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
+    setPasswordHash(db, row.id, await hashPassword(password))
+  } finally {
+    db.close()
+  }
+  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
+  const body = (await answer.json()) as { data: { token: string; user: { id: number } } }
+  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
+  await page.reload()
+  return String(body.data.user.id)
+}
+
+/** Answers one service path with a fixed `data`, slowly when asked. */
+async function serve(page: Page, path: string, data: unknown, delayMs = 0): Promise<void> {
+  await page.route('**' + path + '*', async (route) => {
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data }) })
+  })
+}
+
+/** The chat stream answers with the given texts in turn, each sent slowly enough to be paused. */
+async function streamTexts(page: Page, texts: string[]): Promise<void> {
+  const queue = [...texts]
+  await page.route('**/front/ai-cs/chat/stream', async (route) => {
+    const next = queue.shift() ?? '默认回答'
+    await new Promise((r) => setTimeout(r, 300))
+    await route.fulfill({ status: 200, headers: { 'content-type': 'text/event-stream' }, body: `data: ${JSON.stringify({ type: 'content', data: next })}\n\n` })
+  })
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/')
+})
+
+test('a proposed skill pauses the answer until the user adds it, and the answer restarts with it', async ({ page }) => {
+  await signIn(page)
+  await serve(page, '/front/assistant/tool-propose', {
+    confirm: true,
+    kind: 'skill',
+    title: '混凝土配合比复核',
+    itemKey: 'sk-mix-check',
+    source: 'Corvane技能广场',
+    description: '按规范复核配合比。',
+  })
+  await serve(page, '/front/assistant/tool-confirm', { itemKey: 'sk-mix-check', title: '混凝土配合比复核' }, 400)
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/front/ai-cs/chat/stream')) bodies.push(r.postDataJSON())
+  })
+  await streamTexts(page, ['不该显示的回答', '按配合比复核技能回答：水胶比符合要求。'])
+  await ask(page, '帮我做一下C35配合比复核')
+
+  const dialog = page.getByRole('dialog', { name: '混凝土配合比复核' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByText('来源：Corvane技能广场')).toBeVisible()
+  await expect(page.getByText('请确认是否添加，确认后继续回答')).toBeVisible()
+  await shot(page, 'offer')
+  await dialog.getByRole('button', { name: '添加并继续' }).tap()
+  await expect(page.getByText('正在添加…')).toBeVisible()
+  await expect(page.getByText('按配合比复核技能回答：水胶比符合要求。')).toBeVisible()
+  await expect(dialog).toHaveCount(0)
+  await expect(page.getByText('不该显示的回答')).toHaveCount(0)
+  expect(bodies.at(-1)?.skillId).toBe('sk-mix-check')
+})
+
+test('an answer asking for 企业微信 shows the connector prompt; connecting resumes the same answer', async ({ page }) => {
+  await signIn(page)
+  let approved = false
+  await page.route('**/front/mcp/state*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: approved ? { status: 'approved', enabled: true } : { status: 'none' } }) }),
+  )
+  await page.route('**/front/mcp/connect*', (route) => {
+    approved = true
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { status: 'approved' } }) })
+  })
+  await serve(page, '/front/mcp/enabled', null)
+  await streamTexts(page, ['发送例会通知需要连接企业微信，请先完成授权。', '例会通知已通过企业微信发出。'])
+  await ask(page, '通过企业微信发一个明天上午九点的工地例会通知')
+
+  const card = page.getByRole('button', { name: '连接企业微信' })
+  await expect(card).toBeVisible()
+  await expect(card.getByText('完成授权后会继续当前任务')).toBeVisible()
+  await expect(page.getByText('发送例会通知需要连接企业微信，请先完成授权。')).toBeVisible()
+  await shot(page, 'connector-prompt')
+  await card.tap()
+  await expect(page.getByText('例会通知已通过企业微信发出。')).toBeVisible()
+  await expect(card).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '已添加的连接器：企业微信' })).toBeVisible()
+})
+
+test('the concrete platform answers from today’s ERP tasks, keeps through a reload and goes on sign-out', async ({ page }) => {
+  const owner = await signIn(page)
+  await withPlatform(
+    page,
+    `platform.kv.set(arg.key, [{ id: 'hunningtu', name: 'Corvane混凝土平台', mark: '砼', color: '#1d4ed8', owner: arg.owner }]); await platform.kv.flush()`,
+    { key: ACTIVE_SAAS_KEY, owner },
+  )
+  await page.reload()
+  const pin = page.getByRole('button', { name: '已添加的Saas：Corvane混凝土平台' })
+  await expect(pin).toHaveText('砼')
+  await expect(input(page)).toHaveAttribute('placeholder', '已连接Corvane混凝土平台，发送后按该权限检索')
+
+  // The planner is held back a little so the querying state can be seen.
+  await page.route('**/front/concrete/plan', async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  await ask(page, '帮我统计今天的混凝土任务、标号和计划方量。')
+  await expect(page.getByText('正在查询混凝土平台…')).toBeVisible()
+  await shot(page, 'concrete-querying')
+  await expect(page.getByRole('button', { name: '重新回答' })).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText(/任务数：\d+ 条/)).toBeVisible()
+  await shot(page, 'concrete-answer')
+
+  await pin.tap()
+  const menu = page.getByRole('dialog', { name: '已添加的Saas' })
+  await expect(menu.getByText('不连接Saas')).toBeVisible()
+  await expect(menu.getByText('Corvane混凝土平台')).toBeVisible()
+  await shot(page, 'saas-menu')
+
+  await page.reload()
+  await expect(pin).toBeVisible()
+  await withPlatform(page, `platform.kv.remove('token'); platform.kv.remove('userInfo'); await platform.kv.flush()`)
+  await page.reload()
+  await expect(pin).toHaveCount(0)
+  await expect(input(page)).toHaveAttribute('placeholder', '输入你的问题')
+})
