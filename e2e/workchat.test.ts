@@ -3,9 +3,9 @@
 // plant's ERP tasks, in the phone viewport.
 import { expect, test, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
+import { saveGrant } from '../server/db/grants'
 import { insertUser, setPasswordHash } from '../server/db/users'
 import { hashPassword } from '../server/password'
-import { ACTIVE_SAAS_KEY } from '../src/core/storageKeys'
 import { dataDir, uniqueTel, withPlatform } from './helpers'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
@@ -19,14 +19,15 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole('button', { name: '发送', exact: true }).tap()
 }
 
-/** A new account signed in through the API; answers its id. */
-async function signIn(page: Page): Promise<string> {
+/** A new account signed in through the API, holding the given platforms. */
+async function signIn(page: Page, platforms: string[] = []): Promise<void> {
   const tel = uniqueTel()
   const password = 'Work-e2e-' + tel.slice(-4)
   const db = await openDatabase(dataDir())
   try {
     const row = insertUser(db, { name: '工作' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
     setPasswordHash(db, row.id, await hashPassword(password))
+    for (const key of platforms) saveGrant(db, row.id, 'saas', key, { status: 'approved', enabled: true }, Date.now())
   } finally {
     db.close()
   }
@@ -34,7 +35,6 @@ async function signIn(page: Page): Promise<string> {
   const body = (await answer.json()) as { data: { token: string; user: { id: number } } }
   await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
   await page.reload()
-  return String(body.data.user.id)
 }
 
 /** Answers one service path with a fixed `data`, slowly when asked. */
@@ -116,16 +116,15 @@ test('an answer asking for 企业微信 shows the connector prompt; connecting r
 })
 
 test('the concrete platform answers from today’s ERP tasks, keeps through a reload and goes on sign-out', async ({ page }) => {
-  const owner = await signIn(page)
-  await withPlatform(
-    page,
-    `platform.kv.set(arg.key, [{ id: 'hunningtu', name: 'Corvane混凝土平台', mark: '砼', color: '#1d4ed8', owner: arg.owner }]); await platform.kv.flush()`,
-    { key: ACTIVE_SAAS_KEY, owner },
-  )
-  await page.reload()
+  await signIn(page, ['hunningtu'])
+  await page.getByRole('button', { name: '混凝土', exact: true }).tap()
+  await expect(page.getByText('已连接Corvane混凝土平台')).toBeVisible()
+  await expect(input(page)).toHaveValue('帮我统计今天的混凝土任务、标号和计划方量。')
   const pin = page.getByRole('button', { name: '已添加的Saas：Corvane混凝土平台' })
   await expect(pin).toHaveText('砼')
+  await input(page).fill('')
   await expect(input(page)).toHaveAttribute('placeholder', '已连接Corvane混凝土平台，发送后按该权限检索')
+  await shot(page, 'concrete-pin')
 
   // The planner is held back a little so the querying state can be seen.
   await page.route('**/front/concrete/plan', async (route) => {

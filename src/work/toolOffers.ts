@@ -14,7 +14,7 @@ import type { ConnectorRecord } from '@/core/stores/assistantTypes'
 import { useUserStore } from '@/core/stores/user'
 import { asRecord, clockTime, text } from '@/core/values'
 import { activePlatforms, isConcretePlatform } from './activePlatforms'
-import { authPageRoute, ticketOf } from './authRoute'
+import { authPageRoute, brnlAuthorizeUrl, ticketOf } from '@/assistant/grants'
 import { chatHost, onChatBuilt } from './chatHost'
 import {
   BRENLO_ID,
@@ -360,11 +360,16 @@ export function showConnectorPrompt(connector: CatalogConnector, context: Prompt
   host?.saveAndSync()
 }
 
-function openAuthPage(prompt: ConnectorPrompt, grant: Record<string, unknown> | null): void {
+function grantOf(answer: Record<string, unknown> | null): { ticket: string; authorizeUrl: string } {
+  return { ticket: text(answer?.ticket), authorizeUrl: text(answer?.authorizeUrl) }
+}
+
+function openAuthPage(prompt: ConnectorPrompt, answer: Record<string, unknown> | null): void {
   const title = prompt.name + '授权'
-  const url = rebaseServiceUrl(text(grant?.authorizeUrl))
+  const url = rebaseServiceUrl(text(answer?.authorizeUrl))
   const nav = getPlatform().nav
-  if (prompt.connectorId === BRENLO_ID && prompt.ticket) nav.push(authPageRoute(title, BRENLO_ID, prompt.ticket, ''))
+  // The web page loads Brenlo's sign-in page and watches the ticket.
+  if (prompt.connectorId === BRENLO_ID && prompt.ticket) nav.push(authPageRoute(title, BRENLO_ID, prompt.ticket, brnlAuthorizeUrl(grantOf(answer))))
   else if (prompt.connectorId === TALLOW_ID && prompt.ticket && url) nav.push(authPageRoute(title, TALLOW_ID, prompt.ticket, url))
   else if (url) nav.push(authPageRoute(title, '', '', url))
   else if (prompt.authCode) prompt.sub = '授权码 ' + prompt.authCode + '，完成后会继续当前任务'
@@ -380,7 +385,7 @@ export async function connectPrompt(): Promise<void> {
       await resumeConnector(prompt)
       return
     }
-    prompt.ticket = ticketOf(grant)
+    prompt.ticket = ticketOf(grantOf(grant))
     prompt.authCode = text(grant?.authCode)
     if (prompt.ticket) startPolling()
     openAuthPage(prompt, grant)
