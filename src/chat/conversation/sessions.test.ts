@@ -279,6 +279,23 @@ describe('push', () => {
     expect(stored().sessions.map((s) => s.id)).toEqual(['s', 'a'])
   })
 
+  it('merges its answer into what the device saved while it was out, never over it', async () => {
+    signIn()
+    const first = makeSession('a', { updatedAt: 10 })
+    saveLocalSessions([first], 'a')
+    let land: () => void = () => {}
+    p.handler = () =>
+      new Promise((resolve) => {
+        land = () => resolve(jsonResponse({ code: 0, data: { sessions: [serverCopy(first)], currentId: 'a' } }))
+      })
+    const pushed = pushSessions([first], 'a')
+    saveLocalSessions([makeSession('b', { updatedAt: 20 }), first], 'b')
+    land()
+    await pushed
+    expect(stored()).toMatchObject({ currentId: 'b' })
+    expect(stored().sessions.map((s) => s.id)).toEqual(['b', 'a'])
+  })
+
   it.each([
     ['a failed answer', () => jsonResponse({ code: 500, msg: 'x' }, 500)],
     ['a transport failure', () => Promise.reject(new Error('offline'))],

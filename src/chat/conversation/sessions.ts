@@ -560,6 +560,7 @@ function usableServiceSessions(raw: unknown, deleted: ReadonlySet<string>): Serv
 export async function pushSessions(list: readonly ChatSession[], currentId: string, extraIds: readonly string[] = []): Promise<void> {
   try {
     if (!readToken()) return
+    const owner = ownerSuffix()
     const deletedIds = addDeletedSessions(extraIds)
     const pushed = toServerSessions(list)
     const answer = await pushSessionsRequest({
@@ -568,38 +569,55 @@ export async function pushSessions(list: readonly ChatSession[], currentId: stri
       deletedIds,
       deletedMessageIds: deletedMessageIds(),
     })
+    // Signed out or in as someone else meanwhile: this copy belongs to nobody on this device now.
+    if (ownerSuffix() !== owner) return
     if (answer.code !== 0 || !isRecord(answer.data)) return
     const deletedMessages = takeDeletedMessages(answer.data.deletedMessageIds)
-    const service = usableServiceSessions(answer.data.sessions, new Set(deletedIds))
+    const service = usableServiceSessions(answer.data.sessions, new Set(deletedSessionIds()))
     if (!service.length) return
-    const merged = fromServerSessions(mergeSessionLists(pushed, service, deletedMessages))
-    saveLocalSessions(merged, currentId || text(answer.data.currentId))
+    // Into what the device holds now as well: a save made while the push was out must not be undone.
+    const now = deviceNow()
+    const sent = pushed.filter((s) => !now.deleted.has(s.id))
+    const merged = fromServerSessions(mergeSessionLists([...sent, ...now.part], service, deletedMessages))
+    saveLocalSessions(merged, now.currentId || (currentId ? '' : text(answer.data.currentId)))
   } catch {
     /* the next push or pull tries again */
   }
 }
 
+/** The device's conversations as they are at this moment, deleted ones left out, in server form. */
+function deviceNow(): { sessions: ChatSession[]; part: ServerSession[]; currentId: string; deleted: Set<string> } {
+  const local = loadLocalSessions()
+  const deleted = new Set(deletedSessionIds())
+  const sessions = local.sessions.filter((s) => !deleted.has(s.id))
+  const currentId = deleted.has(local.currentId) ? '' : local.currentId
+  return { sessions, part: toServerSessions(sessions), currentId, deleted }
+}
+
 export async function pullSessions(): Promise<LocalSessions> {
   const local = loadLocalSessions()
   if (!readToken()) return loadLocalSessions()
+  const owner = ownerSuffix()
   try {
     const answer = await pullSessionsRequest()
-    if (!answer || answer.code !== 0) return local
+    // Signed out or in as someone else meanwhile: nothing of this copy is written for the new owner.
+    if (ownerSuffix() !== owner) return local
+    if (!answer || answer.code !== 0) return loadLocalSessions()
+    // The device is read only now: what was saved while the pull ran (a sent turn, a rename, a new chat) is kept.
     const data = isRecord(answer.data) ? answer.data : {}
-    const deletedList = addDeletedSessions(asList(data.deletedIds).map((x) => text(x)))
+    addDeletedSessions(asList(data.deletedIds).map((x) => text(x)))
     const deletedMessages = takeDeletedMessages(data.deletedMessageIds)
-    const deleted = new Set(deletedList)
-    const deviceSessions = local.sessions.filter((s) => !deleted.has(s.id))
-    const servicePart = usableServiceSessions(data.sessions, deleted)
-    const merged = fromServerSessions(mergeSessionLists(toServerSessions(deviceSessions), servicePart, deletedMessages))
-    let currentId = local.currentId || text(data.currentId)
-    if (deleted.has(currentId)) currentId = ''
+    const now = deviceNow()
+    const servicePart = usableServiceSessions(data.sessions, now.deleted)
+    const merged = fromServerSessions(mergeSessionLists(now.part, servicePart, deletedMessages))
+    let currentId = now.currentId || text(data.currentId)
+    if (now.deleted.has(currentId)) currentId = ''
     saveLocalSessions(merged, currentId)
     const serviceTimes = new Map(servicePart.map((s) => [text(s.id), num(s.updatedAt)]))
-    const ahead = deviceSessions.filter((s) => num(s.updatedAt) > (serviceTimes.get(s.id) ?? 0))
+    const ahead = now.sessions.filter((s) => num(s.updatedAt) > (serviceTimes.get(s.id) ?? 0))
     if (ahead.length) void pushSessions(ahead, currentId)
     return { sessions: merged, currentId }
   } catch {
-    return local
+    return ownerSuffix() === owner ? loadLocalSessions() : local
   }
 }
