@@ -493,3 +493,69 @@ describe('coming back to the screen', () => {
     expect(answerOf(screen).content).toBe('迟到的回答内容')
   })
 })
+
+describe('a pull of the service copy that lands after a send', () => {
+  /** Holds every pull until the test lets it answer, with the service's copy given then. */
+  function heldPulls() {
+    const held: ((data: unknown) => void)[] = []
+    const pushes: Record<string, unknown>[] = []
+    p.handler = (request) => {
+      if (!request.url.includes(CHAT_SESSIONS_PATH)) return handler(request)
+      if (request.method === 'PUT') {
+        pushes.push(JSON.parse(String(request.body)))
+        return jsonResponse({ code: 0, data: { sessions: [], currentId: '' } })
+      }
+      return new Promise<HttpResponse>((resolve) => held.push((data) => resolve(jsonResponse({ code: 0, data }))))
+    }
+    return { held, pushes }
+  }
+
+  const olderCopy = {
+    sessions: [{ id: 's-100', title: '旧对话', updatedAt: 100, messages: [{ id: 'u-100', role: 'user', content: '旧问题' }] }],
+    currentId: 's-100',
+    deletedIds: [],
+  }
+  const empty = { sessions: [], currentId: '', deletedIds: [] }
+
+  it.each([
+    ['the answer has ended', olderCopy, true],
+    ['the answer is still streaming', olderCopy, false],
+    ['the service holds nothing yet', empty, true],
+  ])('keeps the new turn on screen, in the list and in the next push when %s', async (_n, copy, answered) => {
+    p.store.set('token', 'tok')
+    p.store.set('userInfo', { id: 7 })
+    const { held, pushes } = heldPulls()
+    let release: () => void = () => {}
+    if (!answered) {
+      answers.push(() => {
+        const gate = new Promise<void>((r) => (release = r))
+        const body = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            await gate
+            controller.enqueue(new TextEncoder().encode(sse([{ type: 'content', data: '后到的回答' }])))
+            controller.close()
+          },
+        })
+        return { ...streamResponse([]), body }
+      })
+    }
+    const screen = makeScreen()
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    const sent = screen.turns.sendQuestion('新问题')
+    if (answered) await sent
+    else await vi.waitFor(() => expect(streamBodies).toHaveLength(1))
+    const id = screen.conversation.currentId.value
+
+    held[0]!(copy)
+    // Past every continuation of the pull, before the debounced push fires.
+    await new Promise((r) => setTimeout(r, 20))
+    expect(screen.conversation.sessions.value.map((s) => s.id)).toContain(id)
+    expect(messagesOf(screen)[0]?.text).toBe('新问题')
+    expect(screen.conversation.currentId.value).toBe(id)
+    expect(loadLocalSessions().sessions.find((s) => s.id === id)?.messages[0]?.text).toBe('新问题')
+    const lastPush = () => pushes[pushes.length - 1] as { sessions: { id: string }[] } | undefined
+    await vi.waitFor(() => expect(lastPush()?.sessions.map((s) => s.id)).toContain(id), { timeout: 1000 })
+    release()
+    await sent
+  })
+})

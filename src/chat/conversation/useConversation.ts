@@ -5,21 +5,23 @@ import { ref, shallowRef, watch, type Ref } from 'vue'
 import { useUserStore } from '@/core/stores/user'
 import { text } from '@/core/values'
 import { chatHooks } from '../hooks'
+import { createPushQueue } from './pushQueue'
 import type { ScreenMessage } from './screenMessage'
 import {
   deleteSession,
   deleteSessions,
+  deletedMessageIds,
   loadLocalSessions,
   markMessagesDeleted,
+  mergeMessageLists,
   pullSessions,
-  pushSessions,
   saveConversation,
   saveLocalSessions,
   sortSessions,
   type ChatSession,
 } from './sessions'
 
-export const PUSH_DEBOUNCE_MS = 200
+export { PUSH_DEBOUNCE_MS } from './pushQueue'
 
 /** Told what was removed; null when the whole conversation was cleared. */
 export type RemovedListener = (removed: ReadonlySet<string> | null) => void
@@ -85,6 +87,34 @@ function fromService(raw: ScreenMessage): ScreenMessage {
   return m
 }
 
+/** The named conversation; when nothing was said in it, the first one with a question. */
+function pulledTarget(list: readonly ChatSession[], id: string): ChatSession | undefined {
+  const named = list.find((s) => s.id === id)
+  if (!named || spoken(named)) return named
+  return list.find((s) => (s.messages ?? []).some((m) => m.role === 'user')) ?? named
+}
+
+/**
+ * The pulled copy of the conversation on screen woven into what the screen
+ * holds, so what only the screen has (photos as data, a question being
+ * clarified) stays beside the other phones' turns; null when the copy brings
+ * nothing new.
+ */
+export function withPulledTurns(
+  shown: readonly ScreenMessage[],
+  target: ChatSession,
+  before: ChatSession | undefined,
+): ScreenMessage[] | null {
+  const ids = new Set(shown.map((m) => m.id))
+  // Another phone may have added turns to this conversation although this copy is the later one.
+  const brings = (target.messages ?? []).some((m) => !ids.has(m.id))
+  const newer = !before || (target.updatedAt ?? 0) > (before.updatedAt ?? 0)
+  if (!brings && !newer) return null
+  const deleted = new Set(deletedMessageIds())
+  const pulled = (target.messages ?? []).map((m) => fromService(m))
+  return mergeMessageLists(pulled, shown).filter((m) => !deleted.has(m.id))
+}
+
 export function useConversation(options: ConversationOptions): Conversation {
   const user = useUserStore()
   const messages = ref<ScreenMessage[]>([]) as Ref<ScreenMessage[]>
@@ -95,18 +125,24 @@ export function useConversation(options: ConversationOptions): Conversation {
   const editTarget = ref('')
   const opened: (() => void)[] = []
   const removedListeners: RemovedListener[] = []
-  let pushTimer: ReturnType<typeof setTimeout> | null = null
+  const pushes = createPushQueue(() => ({ sessions: sessions.value, currentId: currentId.value }))
+  /** Raised by every pull and by a reload from the device, so only the latest one's answer is shown. */
+  let syncRun = 0
+  /** Raised whenever the user changes what the screen shows, so a pull landing later leaves it alone. */
+  let shownMoves = 0
 
   function find(id: string): ScreenMessage | undefined {
     return messages.value.find((m) => m.id === id)
   }
 
   function append(message: ScreenMessage): ScreenMessage {
+    shownMoves++
     messages.value.push(message)
     return messages.value[messages.value.length - 1]
   }
 
   function insertAfter(afterId: string, message: ScreenMessage): ScreenMessage {
+    shownMoves++
     const at = messages.value.findIndex((m) => m.id === afterId)
     messages.value.splice(at + 1, 0, message)
     return messages.value[at + 1]
@@ -114,12 +150,14 @@ export function useConversation(options: ConversationOptions): Conversation {
 
   function dropEdited(): void {
     if (!editTarget.value) return
+    shownMoves++
     const at = messages.value.findIndex((m) => m.id === editTarget.value)
     if (at >= 0) markMessagesDeleted(messages.value.splice(at).map((m) => m.id))
     editTarget.value = ''
   }
 
   function removeMessages(ids: ReadonlySet<string>): void {
+    shownMoves++
     const removed = messages.value.filter((m) => ids.has(m.id))
     // The sync keeps every message either side holds, so a removal must be remembered or it comes back.
     markMessagesDeleted(removed.map((m) => m.id))
@@ -135,6 +173,7 @@ export function useConversation(options: ConversationOptions): Conversation {
   }
 
   function clearConversation(): void {
+    shownMoves++
     agentSessionId.value = ''
     messages.value = []
     for (const listener of removedListeners) listener(null)
@@ -142,6 +181,7 @@ export function useConversation(options: ConversationOptions): Conversation {
   }
 
   function openConversation(session: ChatSession, served = false): void {
+    shownMoves++
     currentId.value = session.id
     agentSessionId.value = session.agentSessionId || ''
     messages.value = (session.messages ?? []).map((raw) => (served ? fromService(raw) : { ...raw, streaming: false }))
@@ -182,6 +222,7 @@ export function useConversation(options: ConversationOptions): Conversation {
   }
 
   function reloadDeviceConversations(): void {
+    syncRun++
     const local = loadLocalSessions()
     sessions.value = local.sessions
     const target = local.sessions.find((s) => s.id === local.currentId)
@@ -192,61 +233,55 @@ export function useConversation(options: ConversationOptions): Conversation {
     }
   }
 
+  /** Shows the conversation a pull settled on, or the other phones' turns of the one on screen. */
+  function showPulled(target: ChatSession, before: ChatSession | undefined): void {
+    const holdsQuestion = messages.value.some((m) => m.role === 'user' && !!text(m.text))
+    if (holdsQuestion && target.id === currentId.value) {
+      const woven = withPulledTurns(messages.value, target, before)
+      if (!woven) return
+      messages.value = woven
+      for (const listener of opened) listener()
+    } else openConversation(target, true)
+    saveLocalSessions(sessions.value, target.id)
+  }
+
   async function syncOnShow(): Promise<void> {
     if (!user.token) {
       reloadDeviceConversations()
       return
     }
+    // The later pull wins; a pull that lands after the screen moved on changes only the list.
+    const run = ++syncRun
+    const token = user.token
+    const moves = shownMoves
     try {
       const beforeId = currentId.value
       const before = sessions.value.find((s) => s.id === beforeId)
       const pulled = await pullSessions()
+      if (run !== syncRun || user.token !== token) return
       sessions.value = pulled.sessions
-      const targetId = beforeId || pulled.currentId || ''
-      let target = pulled.sessions.find((s) => s.id === targetId)
-      if (target && !spoken(target)) {
-        target = pulled.sessions.find((s) => (s.messages ?? []).some((m) => m.role === 'user')) ?? target
-      }
-      if (!target) {
-        if (beforeId) {
-          currentId.value = ''
-          clearConversation()
-          saveLocalSessions(sessions.value, '')
-        }
+      // An answer still being produced keeps its conversation on screen; its end saves and pushes it.
+      if (shownMoves !== moves || busy.value) {
+        saveLocalSessions(sessions.value, currentId.value)
         return
       }
-      const holdsQuestion = messages.value.some((m) => m.role === 'user' && !!text(m.text))
-      // Another phone may have added turns to this conversation although this copy is the later one.
-      const shown = new Set(messages.value.map((m) => m.id))
-      const brings = (target.messages ?? []).some((m) => !shown.has(m.id))
-      // An answer still being produced keeps its conversation on screen; its end saves and pushes it.
-      const replace =
-        !busy.value &&
-        (!holdsQuestion || !before || target.id !== before.id || (target.updatedAt ?? 0) > (before.updatedAt ?? 0) || brings)
-      if (replace) {
-        openConversation(target, true)
-        saveLocalSessions(sessions.value, target.id)
+      const target = pulledTarget(pulled.sessions, currentId.value || pulled.currentId || '')
+      if (target) showPulled(target, before)
+      else if (currentId.value) {
+        currentId.value = ''
+        clearConversation()
+        saveLocalSessions(sessions.value, '')
       }
     } catch {
       /* the screen keeps what it had */
     } finally {
-      if (messages.value.length) options.scrollToEnd()
+      if (run === syncRun && messages.value.length) options.scrollToEnd()
     }
-  }
-
-  function cancelPush(): void {
-    if (pushTimer) clearTimeout(pushTimer)
-    pushTimer = null
   }
 
   /** Signed in, the service copy follows 200 ms after the last change. */
   function schedulePush(): void {
-    if (!user.token) return
-    cancelPush()
-    pushTimer = setTimeout(() => {
-      pushTimer = null
-      void pushSessions(sessions.value, currentId.value).finally(() => chatHooks().pushed())
-    }, PUSH_DEBOUNCE_MS)
+    if (user.token) pushes.schedule()
   }
 
   function saveAndSync(): void {
@@ -254,12 +289,6 @@ export function useConversation(options: ConversationOptions): Conversation {
     sessions.value = saved.sessions
     currentId.value = saved.id
     schedulePush()
-  }
-
-  /** Leaving the screen sends what is pending at once. */
-  function pushNow(): void {
-    cancelPush()
-    void pushSessions(sessions.value, currentId.value)
   }
 
   watch(
@@ -305,7 +334,7 @@ export function useConversation(options: ConversationOptions): Conversation {
     syncOnShow,
     saveAndSync,
     schedulePush,
-    pushNow,
+    pushNow: () => pushes.now(),
     onOpened: (listener) => opened.push(listener),
     onRemoved: (listener) => removedListeners.push(listener),
   }
