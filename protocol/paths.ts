@@ -67,6 +67,14 @@ export const CONCRETE_API = family('/front/concrete', {
   erpTasks: '/erp-tasks',
 })
 
+// A task's result is asked for under `result`, followed by "/" and its id.
+export const QUALITY_AUDIT_API = family('/front/quality-audit', {
+  upload: '/upload',
+  checkItems: '/check-items',
+  submit: '/submit',
+  result: '/result',
+})
+
 export const CHAT_STREAM_PATH = CHAT_API.paths.stream
 export const CHAT_SESSIONS_PATH = CHAT_API.paths.sessions
 

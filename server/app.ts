@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, SAAS_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
+import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -22,6 +22,7 @@ import concreteRoutes from './routes/concrete'
 import mcpRoutes from './routes/mcp'
 import modelRoutes from './routes/models'
 import notifyRoutes from './routes/notify'
+import qualityAuditRoutes from './routes/qualityAudit'
 import saasRoutes from './routes/saas'
 import sessionRoutes from './routes/sessions'
 import smsRoutes from './routes/sms'
@@ -109,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [concreteRoutes, CONCRETE_API.prefix],
     [mcpRoutes, MCP_API.prefix],
     [saasRoutes, SAAS_API.prefix],
+    [qualityAuditRoutes, QUALITY_AUDIT_API.prefix],
   ] as const
   for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
   // The authorisation pages live at the addresses the other sides use.

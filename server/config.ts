@@ -58,6 +58,8 @@ export interface ServerConfig {
   erpBrokenCredentials: boolean
   /** Bytes of stored conversations one account may hold on the service. */
   sessionsQuotaBytes: number
+  /** How long a report audit takes from submit to verdict. */
+  auditMs: number
   /** Injected so expiry can be tested without waiting. */
   now: () => number
 }
@@ -76,6 +78,7 @@ export const SPEECH_GUEST_PER_HOUR = 10
 export const DEFAULT_ASR_MODEL = 'whisper-1'
 export const REQUEST_TIMEOUT_MS = 60_000
 export const SESSIONS_QUOTA_MB = 60
+export const AUDIT_SECONDS = 60
 const MB = 1024 * 1024
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   firstByteMs: 30_000,
@@ -223,6 +226,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     erpToday: dayOf(env.CVN_ERP_TODAY),
     erpBrokenCredentials: env.CVN_ERP_BREAK_CREDENTIALS === '1',
     sessionsQuotaBytes: positiveNumber(env.CVN_SESSIONS_QUOTA_MB, SESSIONS_QUOTA_MB) * MB,
+    auditMs: nonNegativeNumber(env.CVN_AUDIT_SECONDS, AUDIT_SECONDS) * 1000,
     now: Date.now,
   }
 }

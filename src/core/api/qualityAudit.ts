@@ -1,10 +1,11 @@
 // Quality report audit family: check items, report upload, submit and result.
+import { QUALITY_AUDIT_API } from '../../../protocol/paths'
 import { plainRequest, uploadFile, type RequestData } from '../request'
 
-export const AUDIT_CHECK_ITEMS_PATH = '/front/quality-audit/check-items'
-export const AUDIT_SUBMIT_PATH = '/front/quality-audit/submit'
-export const AUDIT_RESULT_PATH = '/front/quality-audit/result/'
-export const AUDIT_UPLOAD_PATH = '/front/quality-audit/upload'
+export const AUDIT_CHECK_ITEMS_PATH = QUALITY_AUDIT_API.paths.checkItems
+export const AUDIT_SUBMIT_PATH = QUALITY_AUDIT_API.paths.submit
+export const AUDIT_RESULT_PATH = QUALITY_AUDIT_API.paths.result + '/'
+export const AUDIT_UPLOAD_PATH = QUALITY_AUDIT_API.paths.upload
 const DEFAULT_REPORT_NAME = 'report.pdf'
 
 export interface AuditSubmitBody {

@@ -1,0 +1,54 @@
+// The text layer of a PDF, line by line. CJK fonts often map characters to
+// Kangxi radicals ("⼟" for "土"), so the text is NFKC-folded before any check
+// reads it.
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+
+/** A report bigger than this many pages is read only this far. */
+const MAX_PAGES = 50
+
+interface TextPiece {
+  str?: string
+  hasEOL?: boolean
+  transform?: number[]
+}
+
+function pageLines(items: TextPiece[]): string[] {
+  const lines: string[] = []
+  let line = ''
+  let lastY: number | null = null
+  for (const item of items) {
+    if (typeof item.str !== 'string') continue
+    const y = item.transform?.[5] ?? null
+    // A piece lower on the page starts a line even when the producer sent no end-of-line mark.
+    if (line && lastY !== null && y !== null && Math.abs(y - lastY) > 2) {
+      lines.push(line)
+      line = ''
+    }
+    line += item.str
+    lastY = y
+    if (item.hasEOL) {
+      lines.push(line)
+      line = ''
+    }
+  }
+  if (line) lines.push(line)
+  return lines
+}
+
+/** The report's lines, trimmed and NFKC-folded; empty when it holds no text. Throws on a broken file. */
+export async function readPdfText(data: Uint8Array): Promise<string[]> {
+  const task = getDocument({ data: new Uint8Array(data), isEvalSupported: false, useSystemFonts: false, disableFontFace: true, verbosity: 0 })
+  const doc = await task.promise
+  try {
+    const lines: string[] = []
+    for (let n = 1; n <= Math.min(doc.numPages, MAX_PAGES); n++) {
+      const page = await doc.getPage(n)
+      const content = await page.getTextContent()
+      lines.push(...pageLines(content.items as TextPiece[]))
+      page.cleanup()
+    }
+    return lines.map((l) => l.normalize('NFKC').replace(/\s+/g, ' ').trim()).filter(Boolean)
+  } finally {
+    await task.destroy()
+  }
+}
