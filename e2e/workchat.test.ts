@@ -6,7 +6,7 @@ import { openDatabase } from '../server/db'
 import { saveGrant } from '../server/db/grants'
 import { insertUser, setPasswordHash } from '../server/db/users'
 import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { appNavigate, dataDir, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
 
@@ -19,8 +19,8 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole('button', { name: '发送', exact: true }).tap()
 }
 
-/** A new account signed in through the API, holding the given platforms. */
-async function signIn(page: Page, platforms: string[] = []): Promise<void> {
+/** A new account signed in through the API, holding the given platforms; answers its number. */
+async function signIn(page: Page, platforms: string[] = []): Promise<string> {
   const tel = uniqueTel()
   const password = 'Work-e2e-' + tel.slice(-4)
   const db = await openDatabase(dataDir())
@@ -35,6 +35,7 @@ async function signIn(page: Page, platforms: string[] = []): Promise<void> {
   const body = (await answer.json()) as { data: { token: string; user: { id: number } } }
   await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
   await page.reload()
+  return tel
 }
 
 /** Answers one service path with a fixed `data`, slowly when asked. */
@@ -150,4 +151,57 @@ test('the concrete platform answers from today’s ERP tasks, keeps through a re
   await page.reload()
   await expect(pin).toHaveCount(0)
   await expect(input(page)).toHaveAttribute('placeholder', '输入你的问题')
+})
+
+test('the service offers 企查查 for a registry question; accepted, it answers with the registration and switches off and on', async ({ page }) => {
+  await signIn(page)
+  await ask(page, '帮我查询Elmvane科技（深圳）有限公司的工商与股权信息')
+  const dialog = page.getByRole('dialog', { name: '企查查' })
+  await expect(dialog).toBeVisible()
+  await expect(page.getByText('请确认是否添加，确认后继续回答')).toBeVisible()
+  await dialog.getByRole('button', { name: '添加并继续' }).tap()
+  await expect(page.getByText('91440300MA5F3K7X2B').first()).toBeVisible({ timeout: 15_000 })
+  const pin = page.getByRole('button', { name: '已添加的连接器：企查查' })
+  await expect(pin).toHaveText('企')
+  await expect(input(page)).toHaveAttribute('placeholder', '已连接企查查，发送后按该权限检索')
+  await shot(page, 'qcc-answer')
+
+  await pin.tap()
+  const menu = page.getByRole('dialog', { name: '已添加的连接器' })
+  await expect(menu.getByRole('button', { name: /企查查/ })).toContainText('✓')
+  await shot(page, 'connector-menu')
+  await menu.getByRole('button', { name: /企查查/ }).tap()
+  await expect(menu.getByRole('button', { name: /企查查/ })).not.toContainText('✓')
+  await expect(pin).toHaveCount(0)
+  await expect(input(page)).toHaveAttribute('placeholder', '输入你的问题')
+  await menu.getByRole('button', { name: /企查查/ }).tap()
+  await expect(pin).toBeVisible()
+})
+
+test('企业微信 asked for before it is connected: the card connects through the service’s page and the same answer restarts', async ({ page }) => {
+  const tel = await signIn(page)
+  await ask(page, '通过企业微信给项目部发一个现场会议通知')
+  const card = page.getByRole('button', { name: '连接企业微信' })
+  await expect(card).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText(/请先连接企业微信/).first()).toBeVisible()
+  await card.tap()
+
+  const frame = page.frameLocator('iframe')
+  await frame.getByLabel('手机号', { exact: true }).fill(tel)
+  await frame.getByRole('button', { name: '获取验证码' }).click()
+  await expect(frame.getByText('验证码已发送')).toBeVisible()
+  await frame.getByLabel('短信验证码').fill(await waitForSmsCode(tel))
+  await frame.getByRole('button', { name: '登录', exact: true }).click()
+  await frame.getByRole('button', { name: '同意授权' }).click()
+  await shot(page, 'wecom-approved')
+  // The frame's own page loads stand in the browser's history, so the title bar's "‹" first walks
+  // back through them; the chat tab is taken directly instead.
+  await appNavigate(page, 'switchTab', '/pages/chat/chat')
+  // Back in the chat, the ticket poll sees the grant and the same answer starts again.
+  await expect(input(page)).toBeVisible()
+  await expect(page.getByRole('button', { name: '已添加的连接器：企业微信' })).toBeVisible({ timeout: 4_000 })
+  await expect(card).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '重新回答' })).toHaveCount(1, { timeout: 15_000 })
+  await expect(page.getByText(/请先连接企业微信/)).toHaveCount(0)
+  await shot(page, 'wecom-resumed')
 })

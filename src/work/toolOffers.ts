@@ -222,7 +222,11 @@ export async function decideToolOffer(reply: ScreenMessage, accept: boolean): Pr
     let skillId = reply.pending?.skillId ?? ''
     if (offer.kind === 'connector') {
       const name = text(answer?.title) || offer.name
-      if (itemKey) offers.selected = withConnector(offers.selected, selectedEntry(itemKey, name, '', DEFAULT_CONNECTOR_COLOR))
+      if (itemKey) {
+        offers.selected = withConnector(offers.selected, selectedEntry(itemKey, name, '', DEFAULT_CONNECTOR_COLOR))
+        // The service subscribed it; its menu row stays when it is switched off.
+        useAssistantStore().subscribeMcp(itemKey)
+      }
       extra = '\n\n已添加连接器「' + name + '」。说明：' + (offer.description || '无') + '。没有真实查询结果时不要编造。'
     } else if (itemKey) {
       skillId = itemKey
@@ -260,8 +264,9 @@ export function addSelectedConnector(connector: ConnectorRecord): void {
   offers.selected = withConnector(offers.selected, selectedEntry(id, text(connector.name) || '连接器', connector.mark, connector.color))
 }
 
+/** Every tool of the catalog may have a row, so one added from an offer can be switched back on. */
 export function connectorMenuRows() {
-  return menuRows(catalog(), offers.states, offers.selected)
+  return menuRows(useAssistantStore().mcpList, offers.states, offers.selected)
 }
 
 export async function toggleConnector(row: { id: string; name: string; mark: string; color: string }): Promise<void> {
