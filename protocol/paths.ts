@@ -95,4 +95,5 @@ export const SAAS_API = family('/front/saas', {
   suggest: '/suggest',
   suggestRefresh: '/suggest/refresh',
   scanConfirm: '/scan/confirm',
+  constructionLog: '/construction-log',
 })

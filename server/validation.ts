@@ -1,5 +1,7 @@
 import type { FastifyError } from 'fastify'
 
+export const MSG_LOG_DATE = '请填写正确的施工日期（年-月-日）'
+
 // The text shown for a body field that failed its schema.
 const FIELD_MESSAGES: Record<string, string> = {
   tel: '请输入正确的手机号',
@@ -17,6 +19,14 @@ const FIELD_MESSAGES: Record<string, string> = {
   deletedIds: '会话数据格式不正确',
   currentId: '会话数据格式不正确',
   ids: '请选择消息',
+  date: MSG_LOG_DATE,
+  unit: '请填写施工单位',
+  content: '请填写施工内容',
+  weather: '日志内容过长',
+  temp: '日志内容过长',
+  wind: '日志内容过长',
+  recorder: '日志内容过长',
+  progress: '日志内容过长',
 }
 
 export const MSG_BAD_REQUEST = '请求参数不正确'

@@ -19,6 +19,18 @@ export interface GrantAccess {
   /** Catalog tools the user subscribed to. */
   tools: ReadonlySet<string>
   account: { name: string; company: string } | null
+  /** The user's own saved construction logs, newest first. */
+  logs?: readonly SavedLog[]
+}
+
+/** A saved construction log as the engine reads it. */
+export interface SavedLog {
+  project: string
+  date: string
+  unit: string
+  weather: string
+  content: string
+  progress: string
 }
 
 const COMPANY_ASK = /工商|股权|股东|注册资本|法定代表人|企业信息|征信|风险|诉讼|有限公司|集团/
@@ -48,6 +60,7 @@ function platformReply(name: string, question: string, access: GrantAccess | und
       ],
     )
   }
+  if (access.logs?.length) return logsReply(name, access.logs)
   const log = /日志/.test(question)
   return reply(
     `${name}：今日建设施工情况`,
@@ -63,6 +76,24 @@ function platformReply(name: string, question: string, access: GrantAccess | und
 // Approved but off: say how to switch it on, not to connect again.
 function switchedOffReply(name: string): Reply {
   return reply(`${name}已关闭`, `${name}的连接已关闭，请在「已添加的连接器」中打开后再试。`, [`检查${name}连接`], [])
+}
+
+const LOGS_SHOWN = 10
+
+function logsReply(name: string, logs: readonly SavedLog[]): Reply {
+  const shown = logs.slice(0, LOGS_SHOWN)
+  const projects = Array.from(new Set(shown.map((l) => l.project)))
+  return reply(
+    `${name}：已保存的施工日志`,
+    `以下是你在「${name}」保存的最近 ${shown.length} 条施工日志，涉及${projects.map((p) => `「${p}」`).join('、')}。`,
+    [`进入${name}`, '读取你保存的施工日志'],
+    [
+      {
+        heading: '施工日志',
+        table: [['日期', '项目', '施工内容', '进度'], ...shown.map((l) => [l.date, l.project, l.content, l.progress || '—'])],
+      },
+    ],
+  )
 }
 
 function wecomReply(question: string, approved: boolean, account: GrantAccess['account']): Reply {

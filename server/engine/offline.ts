@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import { readLogExtractMessage } from '../../protocol/constructionLog'
 import { handoverReply, readHandover } from './concreteHandover'
 import { connectorReply } from './connectorReplies'
 import { buildDocx, DOCX_MIME } from './docx'
 import { parsePreface, type Preface } from './preface'
 import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
+import { extractConstructionLog } from './logExtract'
 import { DOMAIN_WORDS, detectTopic, generalReply } from './topics'
 import type { SkillRecord } from '../catalog/types'
 import type { AnswerContext, AnswerEngine, ChatRequest, ClarifyStep, GeneratedFile, StreamEvent } from './types'
@@ -247,6 +249,18 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
 
     yield { type: 'session_id', data: request.session_id?.trim() || newSessionId() }
     yield { type: 'status', data: '正在理解问题' }
+    const logAsk = readLogExtractMessage(request.message)
+    if (logAsk) {
+      yield { type: 'process', data: '提取施工日志字段' }
+      for (const piece of splitPieces(JSON.stringify(extractConstructionLog(logAsk.source, logAsk.today)), random)) {
+        if (stopped()) return
+        yield { type: 'content', data: piece }
+        await pause(between(random, PIECE_PAUSE_MS))
+      }
+      yield elapsed()
+      yield { type: 'status', data: '回答完成' }
+      return
+    }
     // The concrete path's records answer its question; nothing in them is vague.
     const handover = readHandover(request.message)
     const preface = handover ? { ...parsePreface(request.message), question: handover.question } : parsePreface(request.message)

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { picksOf } from '../catalog/picks'
+import { recentConstructionLogs } from '../db/constructionLogs'
 import { approvedKeys, switchedOffKeys } from '../db/grants'
 import { findUserById } from '../db/users'
 import type { GrantAccess } from '../engine/connectorReplies'
@@ -14,5 +15,6 @@ export function grantAccess(db: Database.Database, userId: number): GrantAccess 
     platforms: approvedKeys(db, userId, 'saas'),
     tools: new Set(tools),
     account: row ? { name: row.name, company: row.company } : null,
+    logs: recentConstructionLogs(db, userId),
   }
 }

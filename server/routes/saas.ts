@@ -2,8 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { SAAS_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
-import { findGrantByTicket, hasPlatformGrant, isPlatformDenied, markScanned } from '../db/grants'
+import { findGrantByTicket, isPlatformDenied, markScanned } from '../db/grants'
+import { CONSTRUCTION_LOG_MAX, isCalendarDate, type ConstructionLogForm } from '../../protocol/constructionLog'
+import { saveConstructionLog } from '../db/constructionLogs'
 import { fail, ok } from '../envelope'
+import { hasPlatformGrant, MSG_NO_PLATFORM_GRANT } from '../platformGrants'
+import { MSG_LOG_DATE } from '../validation'
 import { cancelGrant, grantByTicket, grantItem, grantState, hashSecret, readGrant, requestGrant, type GrantItem } from '../grants/grants'
 import { rememberQuestions, suggestionsOf } from '../grants/suggestions'
 import type { RouteDeps } from '../types'
@@ -22,6 +26,24 @@ const RefreshBody = Type.Object(
   {
     key: Type.String({ maxLength: KEY_MAX }),
     texts: Type.Array(Type.String({ maxLength: TEXT_MAX }), { maxItems: TEXTS_MAX }),
+  },
+  { additionalProperties: false },
+)
+
+/** Logs are saved to the digital platform. */
+const LOG_PLATFORM = 'shuzhi'
+const filled = (max: number) => Type.String({ maxLength: max, pattern: '\\S' })
+const optional = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+const LogBody = Type.Object(
+  {
+    date: Type.String({ maxLength: CONSTRUCTION_LOG_MAX.date, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+    unit: filled(CONSTRUCTION_LOG_MAX.unit),
+    weather: optional(CONSTRUCTION_LOG_MAX.weather),
+    temp: optional(CONSTRUCTION_LOG_MAX.temp),
+    wind: optional(CONSTRUCTION_LOG_MAX.wind),
+    recorder: optional(CONSTRUCTION_LOG_MAX.recorder),
+    content: filled(CONSTRUCTION_LOG_MAX.content),
+    progress: optional(CONSTRUCTION_LOG_MAX.progress),
   },
   { additionalProperties: false },
 )
@@ -87,6 +109,25 @@ const saasRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
     if (refused || !item) return refused
     rememberQuestions(db, userId, item.key, request.body.texts, config.now())
     return ok(suggestionsOf(db, userId, item.key))
+  })
+
+  app.post(SAAS_API.routes.constructionLog, { preHandler: requireUser, schema: { body: LogBody } }, async (request) => {
+    const userId = currentUser(request).id
+    if (!hasPlatformGrant(db, userId, LOG_PLATFORM)) return fail(MSG_NO_PLATFORM_GRANT, 403)
+    const b = request.body
+    const log: ConstructionLogForm = {
+      date: b.date.trim(),
+      unit: b.unit.trim(),
+      weather: (b.weather ?? '').trim(),
+      temp: (b.temp ?? '').trim(),
+      wind: (b.wind ?? '').trim(),
+      recorder: (b.recorder ?? '').trim(),
+      content: b.content.trim(),
+      progress: (b.progress ?? '').trim(),
+    }
+    if (!isCalendarDate(log.date)) return fail(MSG_LOG_DATE, 400)
+    const added = saveConstructionLog(db, userId, log, config.now())
+    return ok({ saved: true, added })
   })
 
   // Sent without a token: it confirms that the ticket's page was used and grants nothing.
