@@ -4,5 +4,6 @@ import type { ScreenRoute } from './core/router'
 import { accountRoutes } from './account/routes'
 import { assistantRoutes } from './assistant/routes'
 import { chatRoutes } from './chat/routes'
+import { workRoutes } from './work/routes'
 
-export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes, assistantRoutes]
+export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes, assistantRoutes, workRoutes]

@@ -11,3 +11,7 @@ export const SKILL_CLOSED_KEY = 'cvn_skill_closed_v1'
 export const NOTIFY_READ_KEY = 'cvn_notify_read_v1'
 export const NOTICE_PREFS_KEY = 'cvn_notice_prefs'
 export const LAST_LOGIN_TEL_KEY = 'lastLoginTel'
+// The work page's question logs: "-quality" for the quality platform, then
+// "-" and the user's id. Older than the "cvn_" names and kept as they are,
+// so logs already on phones stay readable.
+export const WORK_LOG_PREFIX = 'concrete-mix-logs'

@@ -1,0 +1,123 @@
+// The work page of the SaaS platforms in the phone viewport, against the offline engine.
+import { expect, test, type Page } from '@playwright/test'
+import { openDatabase } from '../server/db'
+import { saveGrant } from '../server/db/grants'
+import { insertUser, setPasswordHash } from '../server/db/users'
+import { hashPassword } from '../server/password'
+import { dataDir, uniqueTel, withPlatform } from './helpers'
+
+const WORK = '/pages/assistant/saas-work'
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/workpage-${name}.png` })
+}
+
+/** A new account holding the platforms given, signed in on the page. */
+async function signInWith(page: Page, platforms: string[]): Promise<void> {
+  const tel = uniqueTel()
+  const password = 'Work-e2e-' + tel.slice(-4)
+  const db = await openDatabase(dataDir())
+  try {
+    const row = insertUser(db, { name: '工作' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
+    setPasswordHash(db, row.id, await hashPassword(password))
+    for (const key of platforms) saveGrant(db, row.id, 'saas', key, { status: 'approved', enabled: true }, Date.now())
+  } finally {
+    db.close()
+  }
+  await page.goto('/')
+  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
+  const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
+  expect(body.code).toBe(0)
+  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
+}
+
+const composer = (page: Page) => page.getByPlaceholder('输入你的问题')
+const historyRows = (page: Page) => page.locator('.work-history__rows li')
+
+async function ask(page: Page, question: string): Promise<void> {
+  await composer(page).fill(question)
+  await page.getByRole('button', { name: '发送', exact: true }).tap()
+  await expect(page.getByText('重新回答').last()).toBeVisible({ timeout: 15_000 })
+}
+
+test('the quality page keeps its questions across a reload, with new task, pin, rename and multi-delete', async ({ page }) => {
+  await signInWith(page, ['zhijian'])
+  await page.goto(`${WORK}?platform=${encodeURIComponent('Corvane质检平台')}&key=zhijian`)
+  await expect(page.getByText('智能质检专网在线')).toBeVisible()
+  await ask(page, 'C30混凝土的坍落度一般控制在多少')
+  await ask(page, '混凝土试块标准养护条件是什么')
+  await shot(page, 'quality')
+
+  await page.reload()
+  await expect(page.getByText('混凝土试块标准养护条件是什么')).toBeVisible()
+
+  await page.getByRole('button', { name: '历史' }).tap()
+  await expect(historyRows(page)).toHaveCount(2)
+  await expect(historyRows(page).first()).toContainText('刚刚')
+  await page.getByRole('button', { name: '新建任务' }).tap()
+  await expect(page.getByText('清除记录')).toBeHidden()
+  await ask(page, '钢筋保护层厚度怎么检测')
+  await expect(page.getByText('C30混凝土的坍落度一般控制在多少')).toBeHidden()
+
+  await page.getByRole('button', { name: '历史' }).tap()
+  await page.getByRole('button', { name: '管理' }).tap()
+  // Pin the newest; it moves to the top.
+  await historyRows(page).nth(2).getByRole('button', { name: '置顶' }).tap()
+  await expect(historyRows(page).first()).toContainText('顶')
+  await expect(historyRows(page).first()).toContainText('钢筋保护层厚度怎么检测')
+  await historyRows(page).first().getByRole('button', { name: '重命名' }).tap()
+  const field = page.getByPlaceholder('请输入对话名称')
+  await field.fill('保护层检测')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(historyRows(page).first()).toContainText('保护层检测')
+  await shot(page, 'history-tools')
+
+  await page.getByRole('button', { name: '全选' }).tap()
+  await historyRows(page).nth(1).tap()
+  await historyRows(page).nth(2).tap()
+  await expect(page.getByText('已选 2 条')).toBeVisible()
+  await page.getByRole('button', { name: '删除对话' }).tap()
+  await expect(page.getByText('删除已选的 2 条对话？')).toBeVisible()
+  await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).tap()
+  await expect(historyRows(page)).toHaveCount(1)
+
+  await page.reload()
+  await page.getByRole('button', { name: '历史' }).tap()
+  await expect(historyRows(page)).toHaveCount(1)
+  await expect(historyRows(page).first()).toContainText('保护层检测')
+})
+
+test('the concrete page answers in its own log, kept apart from the quality one', async ({ page }) => {
+  await signInWith(page, ['hunningtu', 'zhijian'])
+  await page.goto(`${WORK}?key=hunningtu`)
+  await expect(page.getByText('PLC联机中')).toBeVisible()
+  await ask(page, 'C35泵送混凝土的坍落度要求')
+  await page.reload()
+  await expect(page.getByText('C35泵送混凝土的坍落度要求')).toBeVisible()
+  await page.goto(`${WORK}?key=zhijian`)
+  await expect(page.getByText('智能质检专网在线')).toBeVisible()
+  await expect(page.getByText('C35泵送混凝土的坍落度要求')).toBeHidden()
+})
+
+test('a described day fills the log form, which saves to the digital platform', async ({ page }) => {
+  await signInWith(page, ['shuzhi'])
+  await page.goto(WORK)
+  await expect(page.getByText('已授权联动')).toBeVisible()
+  const input = page.getByPlaceholder('发消息或按住说话...')
+  await input.fill('帮我填写今天的施工日志')
+  await page.getByRole('button', { name: '一键智能自动填报' }).tap()
+  await expect(page.getByText('请补充施工日志')).toBeVisible()
+  await page.getByRole('button', { name: '去填写' }).tap()
+
+  await input.fill('天气晴，气温3~11℃，北风3级。施工单位：中建八局第三建设有限公司。滨江花园二期项目B区3号楼四层顶板浇筑C30混凝土约120立方米。记录人：王磊')
+  await page.getByRole('button', { name: '一键智能自动填报' }).tap()
+  await expect(page.getByText('编辑施工日志')).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByText('已根据日志内容填好，请核对后保存')).toBeVisible()
+  const form = page.locator('.log-form')
+  await expect(form.locator('input').nth(1)).toHaveValue('中建八局第三建设有限公司')
+  await expect(form.locator('textarea').first()).toHaveValue(/顶板浇筑C30混凝土/)
+  await shot(page, 'log-filled')
+
+  await page.getByRole('button', { name: '保存日志' }).tap()
+  await expect(page.getByText('已保存到Corvane数智平台日志')).toBeVisible()
+})
