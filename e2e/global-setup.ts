@@ -66,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     CVN_SMS_PER_HOUR: '100000',
     CVN_LOGIN_CLIENT_FAILS_BEFORE_LOCK: '100000',
     CVN_SPEECH_GUEST_PER_HOUR: '100000',
+    // Audits finish within a second of real time; the scenarios move the page clock to the polls.
+    CVN_AUDIT_SECONDS: '1',
   }
   for (const key of STRIPPED_ENV) delete env[key]
 

@@ -23,6 +23,8 @@ export interface ChatHost {
   find(id: string): ScreenMessage | undefined
   busy(): boolean
   setBusy(busy: boolean): void
+  /** Appends to the open conversation; answers the message as the screen holds it. */
+  append(message: ScreenMessage): ScreenMessage
   saveAndSync(): void
   scrollToEnd(): void
   /** Runs an answer into the message; nothing when an offer pauses it. */
@@ -50,6 +52,8 @@ export interface ChatViews {
   pins?: Component
   /** Over the whole screen (dialogs). */
   overlay?: Component
+  /** In place of the body of an answer that carries an audit; gets the message as `message`. */
+  auditCard?: Component
 }
 
 export interface ChatHooks {
@@ -107,6 +111,7 @@ function defaults(): ChatHooks {
 let hooks: ChatHooks = defaults()
 
 export function registerChatHooks(given: Partial<ChatHooks>): void {
+  // Components are drawn as given, never made reactive.
   const views = given.views ? Object.fromEntries(Object.entries(given.views).map(([k, v]) => [k, v && markRaw(v)])) : hooks.views
   hooks = { ...hooks, ...given, views }
 }

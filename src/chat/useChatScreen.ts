@@ -96,6 +96,7 @@ export function useChatScreen(parts: ChatScreenParts = {}): ChatScreen {
     find: conversation.find,
     busy: () => conversation.busy.value,
     setBusy: conversation.setBusy,
+    append: conversation.append,
     saveAndSync: conversation.saveAndSync,
     scrollToEnd: () => scroll.scrollToEnd(),
     driveAnswer: turns.driveAnswer,

@@ -111,7 +111,7 @@ export interface PickedFile {
 
 export interface FilePicker {
   /** Generic file chooser; undefined where the target has none. */
-  chooseFile?(options: { title: string; extensions: string[] }): Promise<PickedFile>
+  chooseFile?(options: { title: string; extensions: string[]; /** MIME types offered beside the extensions. */ types?: string[] }): Promise<PickedFile>
   /** One photo from the album (no camera). */
   chooseImage(): Promise<PickedFile>
 }

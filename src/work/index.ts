@@ -1,7 +1,8 @@
 // The work modes' side of the chat, registered once at start-up.
 import { registerChatHooks } from '@/chat/hooks'
-import { text } from '@/core/values'
-import { forgetAuditsOf, isReportAuditRequest, reopenAuditConfirmation, replyWithoutReport, startChatAudit } from './audit'
+import { auditScreenBuilt, forgetAuditsOf, isReportAuditRequest, reopenAuditConfirmation, replyWithoutReport, startChatAudit } from './audit'
+import AuditChatCard from './AuditChatCard.vue'
+import { isPdfName } from './auditRecords'
 import { setChatHost } from './chatHost'
 import { activeConcretePlatform, activePlatformIds, answerConcrete, loadChatPlatforms, refreshSuggestions, selectPlatform } from './platforms'
 import {
@@ -17,18 +18,19 @@ import WorkComposerAbove from './WorkComposerAbove.vue'
 import WorkOfferDialog from './WorkOfferDialog.vue'
 import WorkSourcePins from './WorkSourcePins.vue'
 
-const PDF_NAME = /\.pdf$/i
-
 export function startWorkModes(): void {
   registerChatHooks({
-    screenBuilt: setChatHost,
+    screenBuilt: (host) => {
+      setChatHost(host)
+      auditScreenBuilt(host)
+    },
     sourcesPlaceholder,
-    views: { aboveComposer: WorkComposerAbove, pins: WorkSourcePins, overlay: WorkOfferDialog },
+    views: { aboveComposer: WorkComposerAbove, pins: WorkSourcePins, overlay: WorkOfferDialog, auditCard: AuditChatCard },
     sendPath: (question) => {
       if (!isReportAuditRequest(question)) return null
       return async (documents) => {
-        if (documents.some((d) => PDF_NAME.test(text(d.name)))) return startChatAudit(question, [...documents])
-        replyWithoutReport(question)
+        if (documents.some((d) => isPdfName(d.name))) return startChatAudit(question, documents)
+        replyWithoutReport(question, documents)
         return true
       }
     },

@@ -51,7 +51,7 @@ function choose(accept: string): Promise<PickedFile> {
 
 export function createBrowserPicker(): FilePicker {
   return {
-    chooseFile: ({ extensions }) => choose(acceptOf(extensions)),
+    chooseFile: ({ extensions, types }) => choose([acceptOf(extensions), ...(types ?? [])].filter(Boolean).join(',')),
     chooseImage: () => choose('image/*'),
   }
 }
