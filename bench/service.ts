@@ -22,6 +22,8 @@ export function buildApp(): string {
 
 export interface BenchService {
   baseUrl: string
+  /** The service's data folder, for benchmarks that seed its database. */
+  dataDir: string
   stop(): void
 }
 
@@ -55,5 +57,5 @@ export async function startService(distDir: string): Promise<BenchService> {
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { baseUrl, stop }
+  return { baseUrl, dataDir, stop }
 }
