@@ -205,3 +205,25 @@ test('企业微信 asked for before it is connected: the card connects through t
   await expect(page.getByText(/请先连接企业微信/)).toHaveCount(0)
   await shot(page, 'wecom-resumed')
 })
+
+test('declining the service’s skill offer answers without it, and the offer stays away until a reload', async ({ page }) => {
+  await signIn(page)
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/front/ai-cs/chat/stream')) bodies.push(r.postDataJSON())
+  })
+  await ask(page, '帮我做一下C35配合比复核')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText(/^来源：/)).toBeVisible()
+  await dialog.getByRole('button', { name: '暂不添加' }).tap()
+  await expect(page.getByRole('button', { name: '重新回答' })).toHaveCount(1, { timeout: 15_000 })
+  expect(bodies.at(-1)?.skillId).toBeUndefined()
+
+  await ask(page, '再帮我复核一下C30配合比')
+  await expect(page.getByRole('button', { name: '重新回答' })).toHaveCount(2, { timeout: 15_000 })
+  await expect(dialog).toHaveCount(0)
+
+  await page.reload()
+  await ask(page, '帮我做一下C35配合比复核')
+  await expect(dialog.getByRole('button', { name: '添加并继续' })).toBeVisible({ timeout: 10_000 })
+})

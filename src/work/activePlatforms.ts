@@ -15,6 +15,8 @@ export interface ActivePlatform {
 export const DEFAULT_PLATFORM_MARK = '云'
 export const DEFAULT_PLATFORM_COLOR = '#1c1c1e'
 export const CONCRETE_PLATFORM_ID = 'hunningtu'
+/** The owner of a sign-in whose user record is not known yet. */
+export const SIGNED_IN = 'signed-in'
 
 /** Who the stored entry belongs to, so another account never inherits it. */
 interface StoredPlatform extends ActivePlatform {
@@ -76,7 +78,13 @@ export function setActive(list: ActivePlatform[]): void {
 }
 
 /** The account changed: the token went or another user signed in. */
-export function accountChanged(account: string): void {
+export function accountChanged(account: string, before: string): void {
+  // A sign-in whose record arrives later is still the same account.
+  if (before === SIGNED_IN && account) {
+    owner = account
+    if (active.value.length) store()
+    return
+  }
   const had = active.value.length > 0
   owner = account
   active.value = []

@@ -76,6 +76,21 @@ describe('the stored active platform', () => {
   })
 })
 
+describe('the stored active platform across a sign-in', () => {
+  it('stays when the sign-in’s own record arrives after it was chosen', async () => {
+    h = createHarness({})
+    h.screen()
+    const user = useUserStore()
+    user.saveSession({ token: 't-3' })
+    await Promise.resolve()
+    selectPlatform(CONCRETE)
+    user.userInfo = { id: 9 }
+    await new Promise((r) => setTimeout(r, 0))
+    expect(activePlatformIds()).toEqual(['hunningtu'])
+    expect(h.p.store.get(ACTIVE_SAAS_KEY)).toEqual([{ ...CONCRETE, owner: '9' }])
+  })
+})
+
 describe('the concrete context', () => {
   it('pages a list of 230 tasks 20 times and puts 50 of them in', async () => {
     const calls: Record<string, unknown>[] = []

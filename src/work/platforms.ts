@@ -22,6 +22,7 @@ import {
   restoreActive,
   selectPlatform,
   setActive,
+  SIGNED_IN,
   type ActivePlatform,
 } from './activePlatforms'
 import { chatHost, onChatBuilt } from './chatHost'
@@ -77,10 +78,10 @@ const toast = (message: string) => getPlatform().dialogs.toast(message, { icon: 
 
 function accountId(): string {
   const user = useUserStore()
-  return user.token ? text(user.userInfo?.id) || 'signed-in' : ''
+  return user.token ? text(user.userInfo?.id) || SIGNED_IN : ''
 }
 
-let watching = false
+let stopWatching: (() => void)[] = []
 onChatBuilt(() => {
   platforms.list = []
   platforms.states = {}
@@ -88,16 +89,17 @@ onChatBuilt(() => {
   platforms.lastChip = ''
   restoreActive(accountId())
   void refreshSuggestionList()
-  if (watching) return
-  watching = true
-  // The stored platform belongs to the account that chose it.
-  watch(accountId, (now, before) => {
-    if (now !== before) accountChanged(now)
-  })
-  watch(
-    () => activePlatformIds().join('|'),
-    () => void refreshSuggestionList(),
-  )
+  for (const stop of stopWatching) stop()
+  stopWatching = [
+    // The stored platform belongs to the account that chose it.
+    watch(accountId, (now, before) => {
+      if (now !== before) accountChanged(now, before)
+    }),
+    watch(
+      () => activePlatformIds().join('|'),
+      () => void refreshSuggestionList(),
+    ),
+  ]
 })
 
 function readState(answer: unknown): PlatformState {
