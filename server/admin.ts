@@ -5,17 +5,32 @@
 //   npm run admin -- confirm-code <connector> <code>
 //   npm run admin -- revoke-platform <tel|username> <platform>
 //   npm run admin -- restore-platform <tel|username> <platform>
+//   npm run admin -- pending
+//   npm run admin -- approve <digital|skill|knowledge> <id>
+//   npm run admin -- reject <digital|skill|knowledge> <id>
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db'
 import { findGrant, saveGrant } from './db/grants'
+import { isOwnKind, pendingItems, setAuditStatus } from './db/ownItems'
 import { findUserByAccount, findUserById, listUsers, setDisabled } from './db/users'
 import { confirmCode, grantItem } from './grants/grants'
 
 const USAGE =
   '用法: npm run admin -- list | disable <手机号|用户名> | enable <手机号|用户名> | confirm-code <连接器> <授权码>' +
-  ' | revoke-platform <手机号|用户名> <平台> | restore-platform <手机号|用户名> <平台>'
+  ' | revoke-platform <手机号|用户名> <平台> | restore-platform <手机号|用户名> <平台>' +
+  ' | pending | approve <digital|skill|knowledge> <id> | reject <digital|skill|knowledge> <id>'
+
+const KIND_NAMES: Record<string, string> = { digital: '专家', skill: '技能', knowledge: '知识库' }
+
+function itemName(record: Record<string, unknown>): string {
+  for (const field of ['fullName', 'displayName', 'title', 'name']) {
+    const value = record[field]
+    if (typeof value === 'string' && value.trim()) return value.trim()
+  }
+  return ''
+}
 
 export function runAdmin(db: Database.Database, args: string[], print: (line: string) => void, now = Date.now()): number {
   const [command, account, third] = args
@@ -45,6 +60,28 @@ export function runAdmin(db: Database.Database, args: string[], print: (line: st
     const status = revoke ? 'revoked' : (findGrant(db, user.id, 'saas', item.key)?.status ?? 'none')
     saveGrant(db, user.id, 'saas', item.key, { status, enabled: revoke ? false : undefined, denied: revoke }, now)
     print(`${revoke ? '已收回平台权限' : '已恢复平台权限'}: ${user.tel} ${item.name}`)
+    return 0
+  }
+  if (command === 'pending') {
+    const items = pendingItems(db)
+    if (!items.length) print('没有待审核的项目')
+    for (const item of items) {
+      const owner = findUserById(db, item.userId)
+      print(`${item.kind}\t${item.id}\t${itemName(item.record)}\t${owner?.tel ?? item.userId}`)
+    }
+    return 0
+  }
+  if ((command === 'approve' || command === 'reject') && account && third) {
+    const kind = account.trim()
+    if (!isOwnKind(kind)) {
+      print(`未知的类型: ${account}（digital、skill 或 knowledge）`)
+      return 1
+    }
+    if (!setAuditStatus(db, kind, third.trim(), command === 'approve' ? 'approved' : 'rejected', now)) {
+      print(`未找到${KIND_NAMES[kind]}: ${third}`)
+      return 1
+    }
+    print(`${command === 'approve' ? '已通过' : '已驳回'}: ${KIND_NAMES[kind]} ${third.trim()}`)
     return 0
   }
   if (command === 'list') {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { findApprovedItem, findOwnItem, isOwnKind, ownItemsOf, ownItemView } from '../db/ownItems'
 import { pickCounts, picksOf } from './picks'
 import { CHAT_PROMPTS, CONNECTORS, EXPERTS, KNOWLEDGE, SAAS, SHORTCUTS, SKILLS, WORK_TASKS } from './seed'
 import type { CatalogKind, ExpertRecord, KnowledgeRecord, SkillRecord } from './types'
@@ -44,22 +45,39 @@ export function listWithFlags(db: Database.Database, userId: number | null, kind
   })
 }
 
-/** The user's own list: picked items in the order they were picked, with their switch. */
-export function mineOf(db: Database.Database, userId: number, kind: CatalogKind): Item[] {
+/** Catalog records a user picked (subscribed or installed), in the order they were picked, with their switch. */
+function pickedOf(db: Database.Database, userId: number, kind: CatalogKind): Item[] {
   const picks = picksOf(db, userId, kind)
   const byId = new Map(listWithFlags(db, userId, kind).map((item) => [item.id, item]))
   const out: Item[] = []
   for (const [id, pick] of picks) {
     const item = byId.get(id)
-    if (!item) continue
-    out.push({
-      ...item,
-      enabled: pick.enabled,
-      ownerMemberId: userId,
-      auditStatus: kind === 'skill' ? 'installed' : 'approved',
-    })
+    if (item) out.push({ ...item, enabled: pick.enabled, ownerMemberId: userId, auditStatus: kind === 'skill' ? 'installed' : 'approved' })
   }
   return out
+}
+
+/**
+ * The user's own list. Experts and knowledge bases: what the user created, in
+ * any review state, with the subscription as a flag. Skills: own uploads, then
+ * the installed catalog skills. Connectors: the subscribed ones.
+ */
+export function mineOf(db: Database.Database, userId: number, kind: CatalogKind): Item[] {
+  if (kind === 'mcp') return pickedOf(db, userId, kind)
+  const picks = picksOf(db, userId, kind)
+  const own = ownItemsOf(db, userId, kind).map((item) => {
+    const view = ownItemView(item) as Item
+    return kind === 'skill' ? { ...view, installed: true } : { ...view, subscribed: picks.has(item.id) }
+  })
+  return kind === 'skill' ? [...own, ...pickedOf(db, userId, kind)] : own
+}
+
+/** Whether the user may see (and so pick) the item: the catalog's, the user's own, or an approved base of anyone's. */
+export function maySee(db: Database.Database, userId: number, kind: CatalogKind, id: string): boolean {
+  if (hasItem(kind, id)) return true
+  if (!isOwnKind(kind)) return false
+  if (findOwnItem(db, userId, kind, id)) return true
+  return kind === 'knowledge' && findApprovedItem(db, kind, id) !== null
 }
 
 const SEARCH_FIELDS = ['name', 'title', 'fullName', 'description', 'desc', 'tag', 'type', 'cmd', 'query'] as const
@@ -94,10 +112,11 @@ export function search(db: Database.Database, userId: number | null, kind: Searc
   return items.filter((item) => matchesKeyword(item, keyword))
 }
 
+/** A catalog expert: by id when one is given, else by the name a question's preface names. */
 export function findExpert(id: string | undefined, name = ''): ExpertRecord | null {
   const key = (id ?? '').trim()
-  const byId = key ? EXPERTS.find((e) => e.id === key) : undefined
-  return byId ?? (name ? EXPERTS.find((e) => e.fullName === name || e.name === name) : undefined) ?? null
+  if (key) return EXPERTS.find((e) => e.id === key) ?? null
+  return (name ? EXPERTS.find((e) => e.fullName === name || e.name === name) : undefined) ?? null
 }
 
 export function findSkills(ids: (string | undefined)[], names: string[] = []): SkillRecord[] {

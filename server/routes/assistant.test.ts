@@ -110,34 +110,38 @@ describe('assistant catalog', () => {
   })
 
   describe('own lists', () => {
-    it('lists what the user picked, with a switch that can be turned off and a delete', async () => {
+    const mine = async (token: string, kind: string) => (await call(service, 'GET', `/front/assistant/mine?kind=${kind}`, { token })).body.data
+
+    it('keeps subscriptions out of the own experts and bases, as flags on the catalog', async () => {
       await subscribe(alice, 'digital', 'dh-5')
-      await subscribe(alice, 'digital', 'dh-6')
-      const own = (await call(service, 'GET', '/front/assistant/mine?kind=digital', { token: alice })).body.data
-      expect(own.map((e: { id: string }) => e.id)).toEqual(['dh-5', 'dh-6'])
-      expect(own[0]).toMatchObject({ enabled: 1, auditStatus: 'approved', subscribed: true })
-
-      const off = await call(service, 'POST', '/front/assistant/mine/enabled', { token: alice, body: { kind: 'digital', id: 'dh-5', on: false } })
-      expect(off.body.data).toMatchObject({ enabled: 0 })
-      await call(service, 'POST', '/front/assistant/mine/delete', { token: alice, body: { kind: 'digital', id: 'dh-6' } })
-      const after = (await call(service, 'GET', '/front/assistant/mine?kind=digital', { token: alice })).body.data
-      expect(after.map((e: { id: string; enabled: number }) => [e.id, e.enabled])).toEqual([['dh-5', 0]])
-      expect((await call(service, 'GET', '/front/assistant/mine?kind=digital', { token: bob })).body.data).toEqual([])
-    })
-
-    it('marks own skills and knowledge as the user’s', async () => {
-      await subscribe(alice, 'skill', 'skill-mix-check')
       await subscribe(alice, 'knowledge', 'kb-law')
-      const skills = (await call(service, 'GET', '/front/assistant/mine?kind=skill', { token: alice })).body.data
-      const bases = (await call(service, 'GET', '/front/assistant/mine?kind=knowledge', { token: alice })).body.data
-      expect(skills[0]).toMatchObject({ id: 'skill-mix-check', installed: true, auditStatus: 'installed' })
-      expect(skills[0].ownerMemberId).toBeGreaterThan(0)
-      expect(bases[0]).toMatchObject({ id: 'kb-law', subscribed: true })
+      expect(await mine(alice, 'digital')).toEqual([])
+      expect(await mine(alice, 'knowledge')).toEqual([])
+      expect(flagged((await search('digital', '', alice)).body.data, 'subscribed')).toEqual(['dh-5'])
     })
 
-    it('cannot switch an item the user never picked', async () => {
-      const answer = await call(service, 'POST', '/front/assistant/mine/enabled', { token: alice, body: { kind: 'skill', id: 'skill-boq', on: true } })
-      expect(answer.body.code).toBe(404)
+    it('lists installed catalog skills as the user’s, with a switch and an uninstall', async () => {
+      await subscribe(alice, 'skill', 'skill-mix-check')
+      service.advance(1000)
+      await subscribe(alice, 'skill', 'skill-boq')
+      const skills = await mine(alice, 'skill')
+      expect(skills.map((s: { id: string }) => s.id)).toEqual(['skill-mix-check', 'skill-boq'])
+      expect(skills[0]).toMatchObject({ installed: true, auditStatus: 'installed', enabled: 1 })
+      expect(skills[0].ownerMemberId).toBeGreaterThan(0)
+
+      const off = await call(service, 'POST', '/front/assistant/mine/enabled', { token: alice, body: { kind: 'skill', id: 'skill-mix-check', on: false } })
+      expect(off.body.data).toMatchObject({ enabled: 0 })
+      await call(service, 'POST', '/front/assistant/mine/delete', { token: alice, body: { kind: 'skill', id: 'skill-boq' } })
+      expect((await mine(alice, 'skill')).map((s: { id: string; enabled: number }) => [s.id, s.enabled])).toEqual([['skill-mix-check', 0]])
+      expect(await mine(bob, 'skill')).toEqual([])
+    })
+
+    it.each([
+      ['/front/assistant/mine/enabled', { kind: 'skill', id: 'skill-boq', on: true }],
+      ['/front/assistant/mine/delete', { kind: 'digital', id: 'dh-1' }],
+    ])('refuses %s on an item the user never picked', async (url, body) => {
+      const answer = await call(service, 'POST', url, { token: alice, body })
+      expect(answer.body).toEqual({ code: 404, msg: '没有找到这个项目' })
     })
   })
 

@@ -3,9 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { ASSISTANT_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
-import { hasItem, listWithFlags, mineOf, PICK_KINDS, search, SEARCH_KINDS, flagOf } from '../catalog/catalog'
+import { listWithFlags, maySee, mineOf, PICK_KINDS, search, SEARCH_KINDS, flagOf } from '../catalog/catalog'
+import { deleteOwnItem, findOwnItem, isOwnKind, setOwnEnabled } from '../db/ownItems'
 import { offeredItem, proposeTool, takeOffer } from '../catalog/offers'
-import { setPick, setPickEnabled } from '../catalog/picks'
+import { picksOf, setPick, setPickEnabled } from '../catalog/picks'
 import { fail, ok } from '../envelope'
 import { grantItem } from '../grants/grants'
 import type { RouteDeps } from '../types'
@@ -13,6 +14,7 @@ import type { RouteDeps } from '../types'
 const MSG_BAD_REQUEST = '参数错误'
 const MSG_UNKNOWN_ITEM = '没有找到这个项目'
 const MSG_NEEDS_GRANT = '该连接器需要授权后使用'
+const MSG_EXPERT_NOT_APPROVED = '专家审核通过后才能启用'
 const ID_MAX_LENGTH = 120
 // The question with its preface and context, as the chat sends it.
 const MESSAGE_MAX_CHARS = 200_000
@@ -85,23 +87,32 @@ const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) 
     async (request, reply) => {
       if (refused(request, reply)) return reply
       const { kind, id, on } = request.body
-      if (!hasItem(kind, id)) return fail(MSG_UNKNOWN_ITEM, 404)
+      const user = currentUser(request)
+      if (!maySee(db, user.id, kind, id)) return fail(MSG_UNKNOWN_ITEM, 404)
       // A connector that needs a grant is used through its grant, never by a subscription.
       if (kind === 'mcp' && on && grantItem('mcp', id)) return fail(MSG_NEEDS_GRANT, 403)
-      const user = currentUser(request)
       setPick(db, user.id, kind, id, on === true, deps.config.now())
-      const item = listWithFlags(db, user.id, kind).find((entry) => entry.id === id)
-      return ok({ ...item, [flagOf(kind)]: on === true })
+      const item =
+        listWithFlags(db, user.id, kind).find((entry) => entry.id === id) ?? mineOf(db, user.id, kind).find((entry) => entry.id === id)
+      return ok({ ...item, id, [flagOf(kind)]: on === true })
     },
   )
 
+  // The switch of an own item, or of a picked catalog item.
   app.post(
     ASSISTANT_API.routes.mineEnabled,
     { attachValidation: true, preHandler: requireUser, schema: { body: SwitchBody } },
     async (request, reply) => {
       if (refused(request, reply)) return reply
       const { kind, id, on } = request.body
-      if (!setPickEnabled(db, currentUser(request).id, kind, id, on === true)) return fail(MSG_UNKNOWN_ITEM, 404)
+      const userId = currentUser(request).id
+      const own = isOwnKind(kind) ? findOwnItem(db, userId, kind, id) : null
+      if (own) {
+        if (kind === 'digital' && on && own.auditStatus !== 'approved') return fail(MSG_EXPERT_NOT_APPROVED, 403)
+        setOwnEnabled(db, userId, own.kind, id, on, deps.config.now())
+      } else if (!setPickEnabled(db, userId, kind, id, on)) {
+        return fail(MSG_UNKNOWN_ITEM, 404)
+      }
       return ok({ id, enabled: on ? 1 : 0 })
     },
   )
@@ -112,7 +123,11 @@ const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) 
     async (request, reply) => {
       if (refused(request, reply)) return reply
       const { kind, id } = request.body
-      setPick(db, currentUser(request).id, kind, id, false, deps.config.now())
+      const userId = currentUser(request).id
+      // The owner's own item goes with every pick of it; otherwise only the user's pick goes.
+      if (isOwnKind(kind) && deleteOwnItem(db, userId, kind, id)) return ok({ id })
+      if (!picksOf(db, userId, kind).has(id)) return fail(MSG_UNKNOWN_ITEM, 404)
+      setPick(db, userId, kind, id, false, deps.config.now())
       return ok({ id })
     },
   )
