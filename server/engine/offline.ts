@@ -5,6 +5,7 @@ import { connectorReply } from './connectorReplies'
 import { buildDocx, DOCX_MIME } from './docx'
 import { parsePreface, type Preface } from './preface'
 import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
+import { underRule } from './expertRule'
 import { extractConstructionLog } from './logExtract'
 import { DOMAIN_WORDS, detectTopic, generalReply } from './topics'
 import type { SkillRecord } from '../catalog/types'
@@ -180,7 +181,9 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
   const own = detectTopic(question)
   const followUp = !own && previous ? previous + '\n' + question : ''
   const topic = own ?? (followUp ? detectTopic(followUp) : null)
-  const reply = given ?? connectorReply(question, context.access) ?? (topic ? topic.build(followUp || question) : generalReply(question))
+  const built = given ?? connectorReply(question, context.access) ?? (topic ? topic.build(followUp || question) : generalReply(question))
+  // An expert's answer comes under the sections its output rule names.
+  const reply = context.expert && !given ? underRule(built, context.expert) : built
   const lead: string[] = []
   const extra: ReplySection[] = []
   const steps: string[] = ['读取问题与上下文']
@@ -205,7 +208,7 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
 
   const attachments = attachmentSection(request)
   if (attachments) extra.push(attachments)
-  if (context.expert?.methodology) {
+  if (context.expert?.methodology && reply === built) {
     extra.push({
       heading: `${expertName}的工作方法`,
       bullets: context.expert.methodology.split('\n').map((l) => l.replace(/^\d+\.\s*/, '').trim()).filter(Boolean),

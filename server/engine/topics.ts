@@ -560,7 +560,7 @@ function buildExpertDraft(text: string): Reply {
   const name = /^X+$/i.test(field) ? '行业' : field
   return {
     title: `${name}专家草稿`,
-    intro: '按你的描述整理了一份数字专家草稿。离线模式下不会提交审核；连接模型服务后再发一次即可正式创建。',
+    intro: '按你的描述整理了一份数字专家草稿。选用技能「专家创建助手」后再发一次，即可创建专家并提交审核。',
     steps: ['解析专家领域与擅长方向', '生成人设、方法论与输出规则'],
     sections: [
       {

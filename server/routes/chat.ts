@@ -3,9 +3,12 @@ import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { CHAT_API, CHAT_STREAM_PATH } from '../../protocol/paths'
-import { findExpert, findKnowledge, findSkills } from '../catalog/catalog'
+import { findKnowledge, findSkills } from '../catalog/catalog'
+import { createOwnExpert, usableExpert } from '../catalog/ownExperts'
+import { setPick } from '../catalog/picks'
 import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
 import { createEngine } from '../engine'
+import { EXPERT_MANAGER_ID, expertManagerAnswer } from '../engine/expertManager'
 import { grantAccess } from '../grants/access'
 import { limitAnswer } from '../engine/limits'
 import { parsePreface } from '../engine/preface'
@@ -50,7 +53,7 @@ export function answerContext(request: FastifyRequest, body: ChatRequest, signal
   const main = skills.find((s) => s.id === body.skillId) ?? skills[0] ?? null
   return {
     user: request.user ? { id: request.user.id, name: request.user.name } : null,
-    expert: findExpert(body.expertId, preface.expertName),
+    expert: usableExpert(db, request.user?.id ?? null, body.expertId, preface.expertName),
     skill: main,
     skills: skills.filter((s) => s !== main),
     knowledge: findKnowledge(preface.knowledgeNames),
@@ -92,6 +95,16 @@ const chatRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
       }
       const controller = new AbortController()
       const context = answerContext(request, request.body, controller.signal, deps.db)
+      const user = request.user
+      // Asking an expert subscribes the asker to it, so the chat keeps listing it.
+      if (user && context.expert) setPick(deps.db, user.id, 'digital', context.expert.id, true, deps.config.now())
+      const answers =
+        context.skill?.id === EXPERT_MANAGER_ID
+          ? expertManagerAnswer(request.body, {
+              owner: user?.id ?? null,
+              create: (owner, draft) => createOwnExpert(deps.db, owner, draft, deps.config.now()),
+            })
+          : engine.answer(request.body, context)
 
       reply.hijack()
       const raw = reply.raw
@@ -117,7 +130,7 @@ const chatRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
 
       try {
         const stop = () => controller.abort()
-        for await (const event of limitAnswer(engine.answer(request.body, context), deps.config.answerLimits, stop)) {
+        for await (const event of limitAnswer(answers, deps.config.answerLimits, stop)) {
           if (clientGone) break
           await writeEvent(raw, frame(event))
         }
