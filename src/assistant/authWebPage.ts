@@ -5,6 +5,7 @@ import { brnlConsentPageUrl, mcpStatus } from '@/core/api/mcp'
 import { confirmScan, saasStatus } from '@/core/api/saas'
 import { asRecord, text } from '@/core/values'
 import { isWatchedKind } from './grants'
+import { MCP_PATH } from './paths'
 
 export const WATCH_MS = 500
 export const COUNTDOWN_FROM = 3
@@ -12,7 +13,7 @@ const COUNTDOWN_STEP_MS = 1000
 /** Left by the quality platform's page in the browser's session storage. */
 export const ZHIJIAN_TICKET_KEY = 'cvn-zhijian-ticket'
 /** Where a finished page lands when there is no screen to go back to. */
-export const NO_BACK_PATH = '/pages/assistant/mcp'
+export const NO_BACK_PATH = MCP_PATH
 const BACK_MARK = 'cvn-app-back=1'
 const SUCCESS_TITLES = ['已经授权', '授权成功']
 const BACK_MESSAGE = 'cvn-back'

@@ -3,6 +3,7 @@
 import { baseUrl, relatedSiteDomain } from '@/core/config'
 import { text } from '@/core/values'
 import type { ConnectorRecord, SaasHandoff } from '@/core/stores/assistantTypes'
+import { WEB_PAGE_PATH } from './paths'
 
 export type GrantStatus = 'none' | 'pending' | 'approved' | 'rejected' | 'revoked' | 'expired' | 'cancelled'
 
@@ -26,7 +27,7 @@ export interface GrantAnswer {
   authorizeUrl?: unknown
 }
 
-export const WEB_PAGE_PATH = '/pages/login/webview'
+export { WEB_PAGE_PATH }
 
 /** The kinds of authorisation the web page watches for; any other page is plain. */
 export const WATCHED_KINDS = ['brnl', 'tallow', 'saas'] as const

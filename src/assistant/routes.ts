@@ -1,4 +1,9 @@
 import type { ScreenRoute } from '@/core/router'
-import { WEB_PAGE_PATH } from './grants'
+import { MCP_PATH, MCP_WORK_PATH, SAAS_AUTH_PATH, WEB_PAGE_PATH } from './paths'
 
-export const assistantRoutes: readonly ScreenRoute[] = [{ path: WEB_PAGE_PATH, screen: () => import('./AuthWebPage.vue') }]
+export const assistantRoutes: readonly ScreenRoute[] = [
+  { path: MCP_PATH, screen: () => import('./McpPage.vue') },
+  { path: MCP_WORK_PATH, screen: () => import('./McpWorkPage.vue') },
+  { path: SAAS_AUTH_PATH, screen: () => import('./SaasAuthPage.vue') },
+  { path: WEB_PAGE_PATH, screen: () => import('./AuthWebPage.vue') },
+]

@@ -1,0 +1,6 @@
+// The assistant's screens, by page path.
+export const MCP_PATH = '/pages/assistant/mcp'
+export const MCP_WORK_PATH = '/pages/assistant/mcp-work'
+export const SAAS_AUTH_PATH = '/pages/assistant/saas-auth'
+/** The authorisation web page; without a kind, the app's plain web page. */
+export const WEB_PAGE_PATH = '/pages/login/webview'
