@@ -53,6 +53,8 @@ export interface AuthWebView {
 export interface AuthWebSession {
   /** Whether an address was shown at all. */
   readonly shown: boolean
+  /** The bar's back arrow: the page goes first, so the app's back leaves the screen. */
+  back(): Promise<void>
   /** The screen goes away: every timer stops. */
   stop(): void
 }
@@ -87,7 +89,8 @@ export function startAuthWebPage(q: AuthWebQuery, view: AuthWebView): AuthWebSes
     if (scanTicket) await confirmScan(scanTicket)
     // Left by hand meanwhile: that back was the return.
     if (stopped) return
-    page?.close()
+    await page?.close()
+    if (stopped) return
     if (platform.nav.canGoBack()) platform.nav.back()
     else platform.nav.reLaunch(NO_BACK_PATH)
   }
@@ -140,11 +143,19 @@ export function startAuthWebPage(q: AuthWebQuery, view: AuthWebView): AuthWebSes
 
   return {
     shown: page !== null,
+    async back() {
+      if (finished) return
+      finished = true
+      stopWatching()
+      stopCountdown()
+      await page?.close()
+      if (!stopped) platform.nav.back()
+    },
     stop() {
       stopped = true
       stopWatching()
       stopCountdown()
-      page?.close()
+      void page?.close()
     },
   }
 }

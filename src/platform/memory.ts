@@ -60,7 +60,7 @@ export class FakeWebPage {
   post(...messages: unknown[]): void {
     for (const h of this.handlers) h(messages)
   }
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true
   }
 }

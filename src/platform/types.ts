@@ -221,7 +221,12 @@ export interface WebViewPage {
   currentTitle(): string
   /** Each batch of messages the page itself posted, oldest first. */
   onMessages(handler: (messages: unknown[]) => void): void
-  close(): void
+  /**
+   * Takes the page down. Where the page's own navigations joined the app's
+   * history, they are stepped back over first, so the app's next back leaves
+   * the screen instead of going back inside the gone page.
+   */
+  close(): Promise<void>
 }
 
 export interface WebView {

@@ -3,6 +3,9 @@
 // count only when they come from this frame's own window.
 import type { WebView, WebViewPage } from '../types'
 
+/** How long stepping back inside the frame may take before the frame goes anyway. */
+const UNWIND_WAIT_MS = 800
+
 /** Scripts and forms run; the framed page may not navigate the app itself away. */
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-popups'
 
@@ -26,6 +29,30 @@ function readable<T>(read: () => T | undefined, fallback: T): T {
   }
 }
 
+interface NavigationEntryIndex {
+  navigation?: { currentEntry?: { index?: number } | null }
+}
+
+/** How far the frame went from its first page: exact for a page of the app's origin, else by the history grown since. */
+function stepsIntoFrame(frame: HTMLIFrameElement, historyAtOpen: number): number {
+  const index = readable(() => (frame.contentWindow as unknown as NavigationEntryIndex | null)?.navigation?.currentEntry?.index, undefined)
+  if (typeof index === 'number' && index >= 0) return index
+  return Math.max(0, window.history.length - historyAtOpen)
+}
+
+function unwind(frame: HTMLIFrameElement, steps: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      frame.removeEventListener('load', done)
+      resolve()
+    }
+    const timer = setTimeout(done, UNWIND_WAIT_MS)
+    frame.addEventListener('load', done)
+    window.history.go(-steps)
+  })
+}
+
 export function openFrame(url: string, host: HTMLElement | undefined): WebViewPage | null {
   const address = httpAddress(url)
   if (!address) return null
@@ -38,6 +65,8 @@ export function openFrame(url: string, host: HTMLElement | undefined): WebViewPa
   frame.src = address
   ;(host ?? document.body).appendChild(frame)
 
+  // The frame's own navigations (a form post, a redirect) join the window's history.
+  const historyAtOpen = window.history.length
   const handlers: ((messages: unknown[]) => void)[] = []
   const listen = (event: MessageEvent) => {
     if (!frame.contentWindow || event.source !== frame.contentWindow) return
@@ -51,8 +80,11 @@ export function openFrame(url: string, host: HTMLElement | undefined): WebViewPa
     onMessages: (handler) => {
       handlers.push(handler)
     },
-    close: () => {
+    close: async () => {
       window.removeEventListener('message', listen)
+      if (!frame.isConnected) return
+      const steps = stepsIntoFrame(frame, historyAtOpen)
+      if (steps > 0) await unwind(frame, steps)
       frame.remove()
     },
   }
