@@ -12,7 +12,7 @@ describe('the embedded web view', () => {
     expect(document.querySelector('iframe')).toBeNull()
   })
 
-  it('fills its host, hears only its own frame and leaves no frame or listener behind', () => {
+  it('fills its host, hears only its own frame and leaves no frame or listener behind', async () => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const page = createBrowserWebView().open('https://example.test/authorize?state=1', { host })!
@@ -25,7 +25,7 @@ describe('the embedded web view', () => {
     window.dispatchEvent(new MessageEvent('message', { data: { type: 'cvn-back' }, source: frame.contentWindow }))
     expect(heard).toEqual([[{ type: 'cvn-back' }]])
 
-    page.close()
+    await page.close()
     window.dispatchEvent(new MessageEvent('message', { data: { type: 'late' }, source: frame.contentWindow }))
     expect(heard).toHaveLength(1)
     expect(host.querySelector('iframe')).toBeNull()

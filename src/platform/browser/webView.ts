@@ -3,8 +3,13 @@
 // count only when they come from this frame's own window.
 import type { WebView, WebViewPage } from '../types'
 
-/** How long stepping back inside the frame may take before the frame goes anyway. */
-const UNWIND_WAIT_MS = 800
+/** How long one step back inside the frame may take before the frame goes anyway. */
+const STEP_WAIT_MS = 800
+const STEP_CHECK_MS = 40
+/** A page that keeps navigating does not hold the app. */
+const MAX_ROUNDS = 3
+/** Room for a navigation the page had started to land. */
+const SETTLE_MS = 120
 
 /** Scripts and forms run; the framed page may not navigate the app itself away. */
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-popups'
@@ -33,24 +38,42 @@ interface NavigationEntryIndex {
   navigation?: { currentEntry?: { index?: number } | null }
 }
 
-/** How far the frame went from its first page: exact for a page of the app's origin, else by the history grown since. */
-function stepsIntoFrame(frame: HTMLIFrameElement, historyAtOpen: number): number {
+/** The frame's place in its own history (0 at its first page), where the page is of the app's origin. */
+function frameIndex(frame: HTMLIFrameElement): number | undefined {
   const index = readable(() => (frame.contentWindow as unknown as NavigationEntryIndex | null)?.navigation?.currentEntry?.index, undefined)
-  if (typeof index === 'number' && index >= 0) return index
-  return Math.max(0, window.history.length - historyAtOpen)
+  return typeof index === 'number' && index >= 0 ? index : undefined
 }
 
-function unwind(frame: HTMLIFrameElement, steps: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      frame.removeEventListener('load', done)
-      resolve()
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Steps back to the frame's first page in one go (the pages between, answers
+ * to form posts, are never loaded again), waits until it has landed, and
+ * goes again when a navigation the page started just before (its own back
+ * link) landed after: never more steps than the frame is away from its start,
+ * so the steps cannot run into the app's own history.
+ */
+async function unwindKnown(frame: HTMLIFrameElement, from: number): Promise<void> {
+  let place = from
+  for (let round = 0; round < MAX_ROUNDS && place > 0; round++) {
+    window.history.go(-place)
+    let now = frameIndex(frame)
+    // While the earlier page loads its place cannot be read yet.
+    for (let waited = 0; (now === undefined || now === place) && waited < STEP_WAIT_MS; waited += STEP_CHECK_MS) {
+      await pause(STEP_CHECK_MS)
+      now = frameIndex(frame)
     }
-    const timer = setTimeout(done, UNWIND_WAIT_MS)
-    frame.addEventListener('load', done)
-    window.history.go(-steps)
-  })
+    if (now === undefined || now === place) return
+    await pause(SETTLE_MS)
+    place = frameIndex(frame) ?? 0
+  }
+}
+
+/** A page of another origin cannot be asked: the history grown since it opened is its own. */
+async function unwindByLength(grown: number): Promise<void> {
+  if (grown <= 0) return
+  window.history.go(-grown)
+  await pause(STEP_WAIT_MS)
 }
 
 export function openFrame(url: string, host: HTMLElement | undefined): WebViewPage | null {
@@ -83,8 +106,9 @@ export function openFrame(url: string, host: HTMLElement | undefined): WebViewPa
     close: async () => {
       window.removeEventListener('message', listen)
       if (!frame.isConnected) return
-      const steps = stepsIntoFrame(frame, historyAtOpen)
-      if (steps > 0) await unwind(frame, steps)
+      const place = frameIndex(frame)
+      if (place !== undefined) await unwindKnown(frame, place)
+      else await unwindByLength(window.history.length - historyAtOpen)
       frame.remove()
     },
   }
