@@ -64,6 +64,19 @@ describe('serving the client', () => {
     },
   )
 
+  it('serves app pages without tripping the leak warning of their responses', async () => {
+    const warnings: string[] = []
+    const note = (w: Error) => warnings.push(w.name)
+    process.on('warning', note)
+    try {
+      for (const encoding of ['', 'gzip', 'br']) await get('/pages/chat/chat', { 'accept-encoding': encoding })
+      await new Promise((r) => setImmediate(r))
+    } finally {
+      process.off('warning', note)
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning')
+  })
+
   it('answers an address that cannot be decoded with the envelope alone', async () => {
     const answer = await get('/front/%E0%A4%A')
     expect(answer.statusCode).toBe(400)

@@ -144,11 +144,13 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig, da
     return sendRevalidated(request, reply, JSON.stringify(baseUrl ? { baseUrl } : {}))
   })
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // Not async and returning nothing: every wait on a reply that streams a file adds listeners to its
+  // response, and a few of them here pushed it past Node's leak warning on every app page.
+  app.setNotFoundHandler((request, reply) => {
     const pathname = requestPath(request.url)
     const isPage = request.method === 'GET' || request.method === 'HEAD'
     const isAppPage = !FILE_NAME.test(pathname) && !NO_FALLBACK_PREFIXES.some((prefix) => pathname.startsWith(prefix))
-    if (hasClient && isPage && isAppPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
-    return reply.code(404).send(fail(pathname.startsWith('/front/') ? '接口不存在' : '资源不存在', 404))
+    if (hasClient && isPage && isAppPage) void reply.type('text/html; charset=utf-8').sendFile('index.html', distDir)
+    else void reply.code(404).send(fail(pathname.startsWith('/front/') ? '接口不存在' : '资源不存在', 404))
   })
 }
