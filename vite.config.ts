@@ -3,11 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { dropRemoteFonts } from './scripts/dropRemoteFonts'
-import { catalogSamplesPlugin } from './scripts/catalogSamples'
-import { contentPolicyMeta } from './scripts/contentPolicyMeta'
-import { inlineFontsToFiles } from './scripts/inlineFonts'
-import { precompress } from './scripts/precompress'
+import { dropRemoteFonts } from './scripts/dropRemoteFonts.ts'
+import { catalogSamplesPlugin } from './scripts/catalogSamples.ts'
+import { contentPolicyMeta } from './scripts/contentPolicyMeta.ts'
+import { inlineFontsToFiles } from './scripts/inlineFonts.ts'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig({
   plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false }), contentPolicyMeta(), inlineFontsToFiles(), precompress()],

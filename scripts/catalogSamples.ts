@@ -3,7 +3,7 @@
 // the fields the client's records carry go into the bundle: the seed also holds
 // the offline engine's material (facts, file names), which the client never reads.
 import type { Plugin } from 'vite'
-import { CONNECTORS, EXPERTS, KNOWLEDGE } from '../server/catalog/seed'
+import { CONNECTORS, EXPERTS, KNOWLEDGE } from '../server/catalog/seed.ts'
 
 export const CATALOG_SAMPLES_ID = 'virtual:catalog-samples'
 const RESOLVED_ID = '\0' + CATALOG_SAMPLES_ID

@@ -1,8 +1,8 @@
 // Writes the app's content policy into index.html as a meta tag, allowing the
 // back end the build talks to (VITE_CVN_BASE_URL, else the built-in address).
 import type { Plugin } from 'vite'
-import { contentPolicy, originOf } from '../server/contentPolicy'
-import { BUILT_IN_BASE_URL } from '../src/core/config'
+import { contentPolicy, originOf } from '../server/contentPolicy.ts'
+import { BUILT_IN_BASE_URL } from '../src/core/config.ts'
 
 export function contentPolicyMeta(): Plugin {
   let baseUrl = BUILT_IN_BASE_URL
