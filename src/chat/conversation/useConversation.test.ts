@@ -158,3 +158,18 @@ describe('a pull that brings another phone\'s turns to the conversation on scree
     expect(conversation.messages.value[2]?.images).toEqual(photo.images)
   })
 })
+
+describe('a pull that says another phone removed messages of the conversation on screen', () => {
+  it('takes them off the screen although this copy is the later one', async () => {
+    const shown = session('s2', 2000)
+    const [question, answer] = shown.messages
+    const later = { id: 'u-2000500000000', role: 'user' as const, time: '', text: '这台手机后来的问题', content: '' }
+    saveLocalSessions([{ ...shown, updatedAt: 5000, messages: [question!, answer!, later] }], 's2')
+    const conversation = useConversation({ scrollToEnd: () => {} })
+    conversation.reloadDeviceConversations()
+    const synced = conversation.syncOnShow()
+    held[0]!({ ...copyOf([{ ...shown, updatedAt: 3000, messages: [later] }], 's2'), deletedMessageIds: [question!.id, answer!.id] })
+    await synced
+    expect(conversation.messages.value.map((m) => m.id)).toEqual([later.id])
+  })
+})

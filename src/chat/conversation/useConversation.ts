@@ -97,8 +97,8 @@ function pulledTarget(list: readonly ChatSession[], id: string): ChatSession | u
 /**
  * The pulled copy of the conversation on screen woven into what the screen
  * holds, so what only the screen has (photos as data, a question being
- * clarified) stays beside the other phones' turns; null when the copy brings
- * nothing new.
+ * clarified) stays beside the other phones' turns and without what they
+ * removed; null when the copy changes nothing.
  */
 export function withPulledTurns(
   shown: readonly ScreenMessage[],
@@ -109,8 +109,10 @@ export function withPulledTurns(
   // Another phone may have added turns to this conversation although this copy is the later one.
   const brings = (target.messages ?? []).some((m) => !ids.has(m.id))
   const newer = !before || (target.updatedAt ?? 0) > (before.updatedAt ?? 0)
-  if (!brings && !newer) return null
+  // Or removed some, which the pull has just told this device about.
   const deleted = new Set(deletedMessageIds())
+  const drops = shown.some((m) => deleted.has(m.id))
+  if (!brings && !newer && !drops) return null
   const pulled = (target.messages ?? []).map((m) => fromService(m))
   return mergeMessageLists(pulled, shown).filter((m) => !deleted.has(m.id))
 }
