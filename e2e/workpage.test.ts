@@ -87,16 +87,21 @@ test('the quality page keeps its questions across a reload, with new task, pin, 
   await expect(historyRows(page).first()).toContainText('保护层检测')
 })
 
-test('the concrete page answers in its own log, kept apart from the quality one', async ({ page }) => {
+test('the concrete page answers from the plant in its own log, kept apart from the quality one', async ({ page }) => {
   await signInWith(page, ['hunningtu', 'zhijian'])
   await page.goto(`${WORK}?key=hunningtu`)
   await expect(page.getByText('PLC联机中')).toBeVisible()
-  await ask(page, 'C35泵送混凝土的坍落度要求')
+  await ask(page, '今天的计划方量合计是多少')
+  await expect(page.locator('.work-entry__reply').getByText(/的计划方量合计是 [\d.,]+ m³，共 \d+ 条任务。/)).toBeVisible()
+  await ask(page, '今天的任务')
+  await expect(page.locator('.work-entry__tasks li').first()).toBeVisible()
+  await shot(page, 'concrete')
   await page.reload()
-  await expect(page.getByText('C35泵送混凝土的坍落度要求')).toBeVisible()
+  await expect(page.getByText('今天的计划方量合计是多少')).toBeVisible()
+  await expect(page.locator('.work-entry__tasks li').first()).toBeVisible()
   await page.goto(`${WORK}?key=zhijian`)
   await expect(page.getByText('智能质检专网在线')).toBeVisible()
-  await expect(page.getByText('C35泵送混凝土的坍落度要求')).toBeHidden()
+  await expect(page.getByText('今天的计划方量合计是多少')).toBeHidden()
 })
 
 test('a described day fills the log form, which saves to the digital platform', async ({ page }) => {

@@ -19,6 +19,8 @@ export interface WorkLogDeps {
   toast(text: string): void
   provider(): string
   scrollToBottom(): void
+  /** Work of the page's other modes that also makes the log busy. */
+  otherBusy?: () => boolean
   now?: () => number
   stream?: typeof streamChat
 }
@@ -47,6 +49,11 @@ export interface WorkLog {
   readAloud(entry: WorkLogEntry, text: string): void
   stopReading(): void
   rate(id: string, which: 'liked' | 'disliked'): void
+  /** Adds an entry at the end; the log's own copy comes back. */
+  append(entry: WorkLogEntry): WorkLogEntry
+  update(entry: WorkLogEntry, change: Partial<WorkLogEntry>): void
+  /** The entry becomes the current answer: selected, in an active filter, reading stops, the log scrolls down. */
+  focus(entry: WorkLogEntry): void
 }
 
 /** The most of an answer read aloud. */
@@ -108,7 +115,7 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
   const { reading, stopReading, readAloud } = useReadAloud(deps.toast)
   const copied = ref('')
   const answering = ref(false)
-  const busy = computed(() => answering.value)
+  const busy = computed(() => answering.value || Boolean(deps.otherBusy?.()))
 
   const shown = computed(() => {
     const only = filter.value
@@ -208,12 +215,27 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
     platform.kv.remove(deps.key)
   }
 
-  async function answer(entry: WorkLogEntry): Promise<void> {
+  function append(entry: WorkLogEntry): WorkLogEntry {
+    entries.value.push(entry)
+    persist()
+    return find(entry.id) ?? entry
+  }
+
+  function update(entry: WorkLogEntry, change: Partial<WorkLogEntry>): void {
+    Object.assign(find(entry.id) ?? entry, change)
+    persist()
+  }
+
+  function focus(entry: WorkLogEntry): void {
     currentId.value = entry.id
     selectedId.value = entry.id
     if (filter.value && !filter.value.includes(entry.id)) filter.value = [...filter.value, entry.id]
     stopReading()
     deps.scrollToBottom()
+  }
+
+  async function answer(entry: WorkLogEntry): Promise<void> {
+    focus(entry)
     persist()
     answering.value = true
     // The reactive copy, so each piece shows as it comes.
@@ -309,5 +331,8 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
     readAloud,
     stopReading,
     rate,
+    append,
+    update,
+    focus,
   }
 }

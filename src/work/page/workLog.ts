@@ -2,9 +2,12 @@
 // the history sheet shows.
 import { WORK_LOG_PREFIX } from '@/core/storageKeys'
 import { asList, asRecord, num, text } from '@/core/values'
+import { chartItems, normaliseChart, valueText } from '../concrete/chart'
+import { volumeText } from '../concrete/taskDialog'
+import { ERP_TASKS, hasVolumeValue, taskList, type ConcreteEntry, type EntryStatus, type ErpTask } from '../concrete/tasks'
 import type { WorkMode } from './workPageQuery'
 
-export type EntryStatus = 'loading' | 'done' | 'empty' | 'fail'
+export type { EntryStatus }
 
 export interface EntryFile {
   name: string
@@ -12,22 +15,9 @@ export interface EntryFile {
   ext: string
 }
 
-export interface WorkLogEntry {
-  id: string
-  text: string
-  time: string
-  updatedAt: number
-  images: string[]
+export interface WorkLogEntry extends ConcreteEntry {
   files: EntryFile[]
-  status: EntryStatus
-  reply: string
-  tasks: Record<string, unknown>[]
-  held: Record<string, unknown>[]
-  query?: { api: 'erp-tasks'; query: Record<string, unknown> }
-  chart?: Record<string, unknown>
   audit?: Record<string, unknown>
-  liked: boolean
-  disliked: boolean
   pinned: boolean
   title: string
 }
@@ -35,7 +25,6 @@ export interface WorkLogEntry {
 /** Entries kept on the device; older ones are dropped. */
 export const STORED_ENTRIES = 30
 export const UNFINISHED_REPLY = '查询未完成'
-const ERP_TASKS_API = 'erp-tasks'
 
 /** The user record's identity, as the stored key names it. */
 export function userIdentity(user: Record<string, unknown> | null | undefined): string {
@@ -69,7 +58,7 @@ function statusOf(value: unknown): EntryStatus {
 function queryOf(value: unknown): WorkLogEntry['query'] {
   const q = asRecord(value)
   const inner = q ? asRecord(q.query) : null
-  return q && inner && (q.api === undefined || text(q.api) === ERP_TASKS_API) ? { api: ERP_TASKS_API, query: { ...inner } } : undefined
+  return q && inner && (q.api === undefined || text(q.api) === ERP_TASKS) ? { api: ERP_TASKS, query: { ...inner } } : undefined
 }
 
 /** An entry as it is stored, and as it is read back. Null for anything without an id and a text. */
@@ -89,8 +78,8 @@ export function normaliseEntry(value: unknown): WorkLogEntry | null {
     files: filesOf(e.files),
     status: statusOf(e.status),
     reply: loading ? text(e.reply) || UNFINISHED_REPLY : typeof e.reply === 'string' ? e.reply : '',
-    tasks: records(e.tasks),
-    held: records(e.held),
+    tasks: taskList(e.tasks),
+    held: taskList(e.held),
     liked: e.liked === true,
     disliked: e.disliked === true,
     pinned: e.pinned === true,
@@ -98,8 +87,8 @@ export function normaliseEntry(value: unknown): WorkLogEntry | null {
   }
   const query = queryOf(e.query)
   if (query) entry.query = query
-  const chart = asRecord(e.chart)
-  if (chart) entry.chart = { ...chart }
+  const chart = normaliseChart(e.chart)
+  if (chart) entry.chart = chart
   const audit = asRecord(e.audit)
   if (audit) entry.audit = { ...audit }
   return entry
@@ -111,7 +100,8 @@ export function storedForm(entries: readonly WorkLogEntry[]): string {
   return JSON.stringify(kept.map((e) => {
     const n = normaliseEntry(e)
     if (!n) return null
-    const { images: _images, ...rest } = n
+    // Pictures and a pending offer live only for the page.
+    const { images: _images, skillOffer: _offer, skillPending: _pending, ...rest } = n
     return rest
   }).filter(Boolean))
 }
@@ -159,20 +149,28 @@ export function fileSizeText(file: EntryFile): string {
   return `${file.ext}  ${size}`
 }
 
+/** A task row's three lines: number and grade, site and part, then slump, time, volume and state. */
+export function taskLines(task: ErpTask): [string, string, string] {
+  const t = (k: keyof ErpTask) => text(task[k])
+  return [
+    `${t('displayTaskNo') || '未填单号'} · ${t('mixGrade') || '未填标号'}`,
+    (t('projectName') || '未填工程') + (t('constructPart') ? ' · ' + t('constructPart') : ''),
+    [t('slump') || '坍落度未填', t('taskTime') || '时间未填', hasVolumeValue(task) ? volumeText(task) : '', t('statusName')].filter(Boolean).join(' · '),
+  ]
+}
+
 /** The answer text for copying and reading aloud. */
 export function answerText(entry: WorkLogEntry): string {
   const parts: string[] = [entry.reply.trim()]
-  for (const task of entry.tasks) {
-    const t = (k: string) => text(task[k])
-    const site = t('projectName') || '未填工程'
-    const volume = t('planVolume') || t('volume')
-    parts.push(
-      [
-        `${t('displayTaskNo') || '未填单号'} · ${t('mixGrade') || '未填标号'}`,
-        site + (t('constructPart') ? ' · ' + t('constructPart') : ''),
-        [t('slump') || '坍落度未填', t('taskTime') || '时间未填', volume ? volume + ' m³' : '', t('statusName')].filter(Boolean).join(' · '),
-      ].join('\n'),
-    )
+  const audit = entry.audit
+  if (audit) {
+    const verdict = asRecord(audit.verdict)
+    parts.push(text(audit.fileName), verdict ? text(verdict.conclusion) : '')
   }
+  if (entry.chart) {
+    const unit = entry.chart.unit
+    parts.push(chartItems(entry.chart).map((item) => `${item.category} ${valueText(item.value, unit)}`).join('\n'))
+  }
+  for (const task of entry.tasks) parts.push(taskLines(task).join('\n'))
   return parts.filter(Boolean).join('\n\n')
 }
