@@ -248,6 +248,24 @@ describe('the connector prompt', () => {
     expect(offers.selected.map((c) => c.id)).toEqual(['wecom'])
   })
 
+  it('a resumption waits until the answer running meanwhile has ended', async () => {
+    const { reply, screen } = await answered('请先连接企业微信。', { status: 'none' })
+    const held = heldStream('另一个回答')
+    h.streams.push(held.response, textStream('通知已发出'))
+    const other = screen.turns.sendQuestion('别的问题')
+    await vi.waitFor(() => expect(lastAnswer(screen).content).toBe('另一个回答'))
+    h.routes.set(MCP_CONNECT_PATH, { status: 'approved' })
+    const resuming = connectPrompt()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(h.streamBodies).toHaveLength(2)
+    expect(reply.content).toBe('请先连接企业微信。')
+    held.release()
+    await other
+    await resuming
+    expect(h.streamBodies).toHaveLength(3)
+    expect(reply.content).toBe('通知已发出')
+  })
+
   it('polls the ticket every 2000 ms, one request at a time, and resumes on approval', async () => {
     const { reply } = await answered('请先连接企业微信。', { status: 'none' })
     h.routes.set(MCP_CONNECT_PATH, { status: 'pending', ticket: 'tk-1', authorizeUrl: '/front/mcp/wecom/authorize?state=tk-1' })
