@@ -227,3 +227,17 @@ test('declining the service’s skill offer answers without it, and the offer st
   await ask(page, '帮我做一下C35配合比复核')
   await expect(dialog.getByRole('button', { name: '添加并继续' })).toBeVisible({ timeout: 10_000 })
 })
+
+test('with the concrete platform, an ask no call can answer is answered by the planner, and its skill offer is decided in the dialog', async ({ page }) => {
+  await signIn(page, ['hunningtu'])
+  await page.getByRole('button', { name: '混凝土', exact: true }).tap()
+  await expect(page.getByRole('button', { name: '已添加的Saas：Corvane混凝土平台' })).toBeVisible()
+  await ask(page, '帮我做一下C35配合比复核')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByRole('button', { name: '添加并继续' })).toBeVisible({ timeout: 10_000 })
+  await shot(page, 'concrete-skill-offer')
+  await dialog.getByRole('button', { name: '添加并继续' }).tap()
+  await expect(dialog).toHaveCount(0)
+  await expect(page.getByText(/^已加入本地技能/)).toBeVisible()
+  await shot(page, 'concrete-skill-added')
+})
