@@ -6,7 +6,7 @@ import { openDatabase } from '../server/db'
 import { saveGrant } from '../server/db/grants'
 import { insertUser, setPasswordHash } from '../server/db/users'
 import { hashPassword } from '../server/password'
-import { appNavigate, dataDir, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
+import { dataDir, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
 
@@ -194,9 +194,7 @@ test('企业微信 asked for before it is connected: the card connects through t
   await frame.getByRole('button', { name: '登录', exact: true }).click()
   await frame.getByRole('button', { name: '同意授权' }).click()
   await shot(page, 'wecom-approved')
-  // The frame's own page loads stand in the browser's history, so the title bar's "‹" first walks
-  // back through them; the chat tab is taken directly instead.
-  await appNavigate(page, 'switchTab', '/pages/chat/chat')
+  await page.getByRole('button', { name: '返回' }).tap()
   // Back in the chat, the ticket poll sees the grant and the same answer starts again.
   await expect(input(page)).toBeVisible()
   await expect(page.getByRole('button', { name: '已添加的连接器：企业微信' })).toBeVisible({ timeout: 4_000 })
