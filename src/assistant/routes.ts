@@ -1,4 +1,5 @@
 import type { ScreenRoute } from '@/core/router'
+import { expertRoutes } from './experts/routes'
 import { MCP_PATH, MCP_WORK_PATH, SAAS_AUTH_PATH, WEB_PAGE_PATH } from './paths'
 
 export const assistantRoutes: readonly ScreenRoute[] = [
@@ -6,4 +7,5 @@ export const assistantRoutes: readonly ScreenRoute[] = [
   { path: MCP_WORK_PATH, screen: () => import('./McpWorkPage.vue') },
   { path: SAAS_AUTH_PATH, screen: () => import('./SaasAuthPage.vue') },
   { path: WEB_PAGE_PATH, screen: () => import('./AuthWebPage.vue') },
+  ...expertRoutes,
 ]
