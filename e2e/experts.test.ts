@@ -123,6 +123,18 @@ test('a created expert waits for review, switches on once approved, and goes whe
   await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
   await shot(page, 'mine-approved')
 
+  // Used from its sheet: its detail, then the chat, where it answers under its own rule's sections.
+  await card.locator('.expert-card__desc').tap()
+  await page.getByRole('button', { name: '在对话中使用' }).tap()
+  await expect(page.getByRole('heading', { level: 1, name: '屋面防水专家' })).toBeVisible()
+  await page.getByRole('button', { name: '召唤专家' }).tap()
+  await expect(input(page)).toHaveValue('请用屋面防水专家的视角，帮我分析一个渗漏排查方面的问题')
+  await send(page)
+  await expect(page.getByText(/本次使用：专家「屋面防水专家」/)).toBeVisible()
+  for (const section of ['结论', '依据', '建议']) await expect(page.getByText(section, { exact: true }).last()).toBeVisible()
+
+  await openExperts(page)
+  await page.getByRole('button', { name: '我的专家' }).tap()
   await card.locator('.expert-card__desc').tap()
   await page.getByRole('button', { name: '删除' }).tap()
   await expect(page.getByText('已删除')).toBeVisible()
