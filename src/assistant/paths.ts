@@ -4,3 +4,5 @@ export const MCP_WORK_PATH = '/pages/assistant/mcp-work'
 export const SAAS_AUTH_PATH = '/pages/assistant/saas-auth'
 /** The authorisation web page; without a kind, the app's plain web page. */
 export const WEB_PAGE_PATH = '/pages/login/webview'
+export const DIGITAL_PATH = '/pages/assistant/digital'
+export const MY_EXPERTS_PATH = '/pages/assistant/my-experts'

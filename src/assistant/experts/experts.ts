@@ -2,6 +2,9 @@
 // search, tool chain and questions, and the hand-overs to the chat.
 import type { ConnectorRecord, ExpertRecord, SkillRecord } from '@/core/stores/assistantTypes'
 import { asList, num, text } from '@/core/values'
+import { DIGITAL_PATH } from '../paths'
+
+export { DIGITAL_PATH, MY_EXPERTS_PATH } from '../paths'
 
 export interface DigitalExpert extends ExpertRecord {
   /** Own experts only: "approved", "rejected"; anything else is pending review. */
@@ -23,8 +26,6 @@ export const EXPERT_MANAGER_SKILL = 'expertmanager'
 export const CREATE_TEMPLATE = '帮我创建一个 XXX 专家，擅长 XXXXX，我的经验是：[填补充你的行业背景、相关经验]'
 export const BIDDING_SKILL_ID = 'skill-bidding-fullcycle'
 export const BIDDING_SKILL_TITLE = '招投标全流程智能助手'
-export const DIGITAL_PATH = '/pages/assistant/digital'
-export const MY_EXPERTS_PATH = '/pages/assistant/my-experts'
 export const LOGIN_PAGE = '/pages/login/login'
 const TAG_SEPARATORS = /[,，、]/
 
