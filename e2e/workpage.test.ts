@@ -104,6 +104,23 @@ test('the concrete page answers from the plant in its own log, kept apart from t
   await expect(page.getByText('今天的计划方量合计是多少')).toBeHidden()
 })
 
+test('a usable platform’s dialog on the SaaS screen opens its work page', async ({ page }) => {
+  await signInWith(page, ['shuzhi'])
+  await page.goto('/pages/assistant/saas-auth')
+  await page.getByText('Corvane数智平台').first().tap()
+  const dialog = page.getByRole('dialog', { name: '连接 Corvane数智平台' })
+  await expect(dialog).toBeVisible()
+  await shot(page, 'saas-dialog')
+  await dialog.getByRole('button', { name: '打开工作页' }).tap()
+  await expect(page.getByText('已授权联动')).toBeVisible()
+  await expect(page.getByText('新增施工日志')).toBeVisible()
+  await page.goBack()
+  // A platform the account has not authorised offers no way in.
+  await page.getByText('Corvane质检平台').first().tap()
+  await expect(page.getByRole('dialog', { name: '连接 Corvane质检平台' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '打开工作页' })).toBeHidden()
+})
+
 test('a described day fills the log form, which saves to the digital platform', async ({ page }) => {
   await signInWith(page, ['shuzhi'])
   await page.goto(WORK)

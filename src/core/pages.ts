@@ -8,6 +8,12 @@ export const INDEX_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/login/login'
 export const REGISTER_PATH = '/pages/login/register'
 export const FORGOT_PATH = '/pages/login/forgot'
+export const SAAS_WORK_PATH = '/pages/assistant/saas-work'
+
+/** The work page of one platform, by its display name and key. */
+export function saasWorkUrl(platform: string, key: string): string {
+  return `${SAAS_WORK_PATH}?platform=${encodeURIComponent(platform)}&key=${encodeURIComponent(key)}`
+}
 
 /** The shell's own defaults for pages that name none. */
 export const DEFAULT_PAGE_BACKGROUND = '#f2f2f2'
@@ -76,7 +82,7 @@ export const PAGES: readonly PageSpec[] = [
   own('/pages/assistant/mcp-work', GREY),
   own('/pages/assistant/square', GREY),
   own('/pages/assistant/saas-auth', GREY),
-  own('/pages/assistant/saas-work', GREY),
+  own(SAAS_WORK_PATH, GREY),
 ]
 
 export const TAB_PATHS: readonly string[] = [CHAT_TAB_PATH, PROFILE_TAB_PATH]

@@ -1,5 +1,6 @@
 // The work page's parameters and the mode they give.
 import type { LocationQuery } from 'vue-router'
+import { SAAS_WORK_PATH } from '@/core/pages'
 
 export type WorkMode = 'quality' | 'concrete' | 'log'
 
@@ -14,7 +15,7 @@ export interface WorkPageParams {
 
 export const DEFAULT_PLATFORM = 'Corvane数智平台'
 export const DEFAULT_AUDIT_ASK = '质检报告审核'
-export const WORK_PAGE_PATH = '/pages/assistant/saas-work'
+export const WORK_PAGE_PATH = SAAS_WORK_PATH
 export const SAAS_AUTH_PATH = '/pages/assistant/saas-auth'
 
 /** The three platforms the page serves, by key. */
@@ -54,11 +55,6 @@ export function readWorkPageQuery(query: LocationQuery): WorkPageParams {
     report: first(query.report) === '1',
     ask: first(query.ask) || DEFAULT_AUDIT_ASK,
   }
-}
-
-/** The page's address for a platform, as the SaaS screen links to it. */
-export function workPageUrl(platform: string, key: string): string {
-  return `${WORK_PAGE_PATH}?platform=${encodeURIComponent(platform)}&key=${encodeURIComponent(key)}`
 }
 
 export function saasAuthUrl(platform: string, key: string): string {
