@@ -378,6 +378,47 @@ test('two phones of one account that each add a turn to one conversation both ke
   }
 })
 
+test('a question sent while the service copy is still on its way stays on screen and goes out in the next push', async ({ page }) => {
+  const account = await makeAccount()
+  // The account already holds an older conversation on the service.
+  await signIn(page, account)
+  await fakeStream(page, [{ type: 'content', data: '较早的回答。' }])
+  await ask(page, '较早的问题')
+  await waitForAnswer(page)
+
+  const slow = await page.context().browser()!.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const phone = await slow.newPage()
+    let releasePull: () => void = () => {}
+    const pullHeld = new Promise<void>((r) => (releasePull = r))
+    await phone.route('**/front/ai-cs/sessions', async (route) => {
+      if (route.request().method() === 'GET') await pullHeld
+      await route.continue()
+    })
+    const pushes: string[] = []
+    phone.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/front/ai-cs/sessions')) pushes.push(r.postData() ?? '')
+    })
+    await phone.goto('/')
+    await signIn(phone, account)
+    await fakeStream(phone, [{ type: 'content', data: '慢同步时的回答。' }])
+    await ask(phone, '同步途中发的问题')
+    await waitForAnswer(phone)
+    const landed = phone.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/front/ai-cs/sessions'))
+    releasePull()
+    await landed
+    // Past the pull's own continuation, which used to put the older conversation in its place.
+    await phone.waitForTimeout(300)
+
+    await expect.poll(() => pushes.filter((body) => body.includes('同步途中发的问题')).length).toBeGreaterThan(0)
+    await expect(phone.getByText('同步途中发的问题')).toBeVisible()
+    expect(pushes[pushes.length - 1]).toContain('同步途中发的问题')
+    await shot(phone, 'pull-overlapping-send')
+  } finally {
+    await slow.close()
+  }
+})
+
 test('work mode asks a guest to sign in and stays in chat mode', async ({ page }) => {
   const chat = page.getByRole('main', { name: '对话内容' })
   await chat.getByRole('tab', { name: '工作' }).tap()
