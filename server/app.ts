@@ -16,6 +16,7 @@ import {
 } from './inputGuards'
 import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
+import skillImportRoutes from './routes/skillImport'
 import authPageRoutes from './routes/authPages'
 import chatRoutes from './routes/chat'
 import concreteRoutes from './routes/concrete'
@@ -106,6 +107,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [chatRoutes, CHAT_API.prefix],
     [notifyRoutes, NOTIFY_API.prefix],
     [assistantRoutes, ASSISTANT_API.prefix],
+    [skillImportRoutes, ASSISTANT_API.prefix],
     [articleRoutes, ARTICLE_API.prefix],
     [concreteRoutes, CONCRETE_API.prefix],
     [mcpRoutes, MCP_API.prefix],

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { findApprovedItem, findOwnItem, isOwnKind, ownItemsOf, ownItemView } from '../db/ownItems'
+import { approvedSkills, isApprovedSkill } from './ownSkills'
 import { pickCounts, picksOf } from './picks'
 import { CHAT_PROMPTS, CONNECTORS, EXPERTS, KNOWLEDGE, SAAS, SHORTCUTS, SKILLS, WORK_TASKS } from './seed'
 import type { CatalogKind, ExpertRecord, KnowledgeRecord, SkillRecord } from './types'
@@ -38,7 +39,8 @@ export function listWithFlags(db: Database.Database, userId: number | null, kind
   const picks = userId === null ? new Map() : picksOf(db, userId, kind)
   const counts = kind === 'mcp' ? new Map<string, number>() : pickCounts(db, kind)
   const flag = flagOf(kind)
-  return itemsOf(kind).map((item) => {
+  const items = kind === 'skill' ? [...itemsOf(kind), ...approvedSkills(db)] : itemsOf(kind)
+  return items.map((item) => {
     const out: Item = { ...item, [flag]: picks.has(item.id) }
     if (typeof item.subscribers === 'number') out.subscribers = item.subscribers + (counts.get(item.id) ?? 0)
     return out
@@ -69,7 +71,11 @@ export function mineOf(db: Database.Database, userId: number, kind: CatalogKind)
     const view = ownItemView(item) as Item
     return kind === 'skill' ? { ...view, installed: true } : { ...view, subscribed: picks.has(item.id) }
   })
-  return kind === 'skill' ? [...own, ...pickedOf(db, userId, kind)] : own
+  if (kind !== 'skill') return own
+  // An own upload stays listed while its owner keeps it installed; once
+  // approved it is in the catalog too, and listed once.
+  const ownIds = new Set(own.map((item) => item.id))
+  return [...own.filter((item) => picks.has(item.id)), ...pickedOf(db, userId, kind).filter((item) => !ownIds.has(item.id))]
 }
 
 /** Whether the user may see (and so pick) the item: the catalog's, the user's own, or an approved base of anyone's. */
@@ -77,6 +83,7 @@ export function maySee(db: Database.Database, userId: number, kind: CatalogKind,
   if (hasItem(kind, id)) return true
   if (!isOwnKind(kind)) return false
   if (findOwnItem(db, userId, kind, id)) return true
+  if (kind === 'skill') return isApprovedSkill(db, id)
   return kind === 'knowledge' && findApprovedItem(db, kind, id) !== null
 }
 
