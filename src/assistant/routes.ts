@@ -1,6 +1,7 @@
 import type { ScreenRoute } from '@/core/router'
 import { expertRoutes } from './experts/routes'
 import { MCP_PATH, MCP_WORK_PATH, SAAS_AUTH_PATH, WEB_PAGE_PATH } from './paths'
+import { skillRoutes } from './skills/routes'
 
 export const assistantRoutes: readonly ScreenRoute[] = [
   { path: MCP_PATH, screen: () => import('./McpPage.vue') },
@@ -8,4 +9,5 @@ export const assistantRoutes: readonly ScreenRoute[] = [
   { path: SAAS_AUTH_PATH, screen: () => import('./SaasAuthPage.vue') },
   { path: WEB_PAGE_PATH, screen: () => import('./AuthWebPage.vue') },
   ...expertRoutes,
+  ...skillRoutes,
 ]

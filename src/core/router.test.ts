@@ -56,7 +56,7 @@ describe('routes', () => {
     [CHAT_TAB_PATH, chatScreen],
     [LOGIN_PATH, loginScreen],
     ['/pages/profile/account', PendingPage],
-    ['/pages/assistant/skills', PendingPage],
+    ['/pages/coop/training', PendingPage],
   ])('shows on %s the screen its subsystem claimed, else the pending one', async (path, screen) => {
     expect(await screenAt(path)).toBe(screen)
   })

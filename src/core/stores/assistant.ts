@@ -203,6 +203,12 @@ export const useAssistantStore = defineStore('assistant', () => {
     skills.value = skills.value.map((k) => (text(k.id) === id && !k.installed ? { ...k, installed: true } : k))
   }
 
+  /** A signed-out uninstall: only this device's copy changes, and the skill is opened again. */
+  function markSkillUninstalled(id: string): void {
+    skills.value = skills.value.map((k) => (text(k.id) === id ? { ...k, installed: false } : k))
+    setSkillOpen(id, true)
+  }
+
   function subscribeMcp(id: string): void {
     const target = mcpList.value.find((entry) => text(entry.id) === text(id))
     if (!target) return
@@ -246,6 +252,7 @@ export const useAssistantStore = defineStore('assistant', () => {
     subscribeMcp,
     markExpertSubscribed,
     markSkillInstalled,
+    markSkillUninstalled,
   }
 })
 
