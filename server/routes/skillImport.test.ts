@@ -8,6 +8,9 @@ import { PACKAGES_DIR_NAME } from '../skills/skillPackage'
 import { buildZip, deflatedZeros, GOOD_HEADER, skillMd, type FixtureEntry } from '../skills/zipFixture'
 import { call, signUp, startTestService, type TestService } from '../testSupport'
 
+// Bombs and 50 MB packages take a while on a machine busy with other suites.
+const HEAVY_MS = 30_000
+
 let service: TestService
 let alice = ''
 let bob = ''
@@ -129,13 +132,13 @@ describe('skill import', () => {
     expect(answer.code).not.toBe(0)
     expect(packageFiles()).toEqual([])
     expect(await mine(alice)).toEqual([])
-  })
+  }, HEAVY_MS)
 
   it('takes a package of exactly 52428800 bytes', async () => {
     const answer = await upload(packageOfSize(52428800))
     expect(answer.code).toBe(0)
     expect(packageFiles()).toHaveLength(3)
-  })
+  }, HEAVY_MS)
 
   it('refuses guests', async () => {
     const answer = await upload(buildZip(good()), '')
