@@ -31,8 +31,9 @@ export function contentPolicy(apiOrigins: readonly string[] = []): string {
     "font-src 'self' data:",
     // Picked files and generated documents are read back through blob: and data: addresses.
     `connect-src ${self} blob: data:`,
-    // The authorisation web page frames the back end's pages and the other sides' https pages.
-    `frame-src ${self} https:`,
+    // The authorisation web page frames the back end's pages and the other sides' https pages;
+    // the report preview frames a picked PDF (blob:, data:) or one on any web address.
+    `frame-src ${self} https: http: blob: data:`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

@@ -343,6 +343,7 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
         p.opened.push(url)
       },
     },
+    pdf: { framesPdf: false, render: async () => 0 },
     wakeLock: { acquire: async () => {}, release: () => {} },
     webView: {
       open: (url) => {

@@ -239,6 +239,14 @@ export interface WebView {
   sessionValue(key: string): string
 }
 
+/** Showing a PDF inside a page. */
+export interface PdfViewer {
+  /** True where a frame shows a PDF address by itself. */
+  readonly framesPdf: boolean
+  /** Draws every page of the PDF at the address into the element, one picture per page; answers the page count. */
+  render(url: string, into: HTMLElement): Promise<number>
+}
+
 export interface Platform {
   kv: KeyValueStore
   dialogs: Dialogs
@@ -251,6 +259,7 @@ export interface Platform {
   recorder: Recorder
   browser: Browser
   webView: WebView
+  pdf: PdfViewer
   /** Keeps the screen on while something streams, where the target offers it. */
   wakeLock: { acquire(): Promise<void>; release(): void }
 }

@@ -87,3 +87,37 @@ describe('the missing-report reply', () => {
     expect(reply).toContain('| 当前对话中的报告 | 无相关报告内容 |')
   })
 })
+
+describe('the work page card and its sheets', async () => {
+  const { pageCardView } = await import('./auditPageCard')
+  const { detailSheet, newAudit } = await import('./auditRecords')
+  const verdict = {
+    passed: false,
+    statusLabel: '审核完成',
+    conclusion: '1 项未通过',
+    failCount: 0,
+    issues: [
+      { checkItemName: '样品数量核对', status: 2, statusLabel: '未通过', severityLabel: '严重', result: '数量不一致' },
+      { checkItemName: '原始记录', status: 3, statusLabel: '未知' },
+    ],
+  }
+
+  it('counts an unknown issue apart but lists every issue inline, and the failed sheet only the failed one', () => {
+    const view = pageCardView({ ...newAudit('r.pdf', 1, ''), taskId: 'QA-1', verdict })
+    expect(view.counters).toEqual({ passed: 0, failed: 1, unknown: 0 })
+    expect(view.rows.map((r) => r.title)).toEqual(['1. 样品数量核对 · 未通过', '2. 原始记录 · 未知'])
+    expect(view.rows[1].lines).toEqual(['位置：第三方未返回页码'])
+    expect(view.reportLine).toBe('报告: r.pdf · 审核完成')
+    const sheet = detailSheet(verdict, 'failed')
+    expect(sheet.rows).toEqual([
+      { title: '1. 样品数量核对', status: '未通过 · 严重', location: '', evidence: '', result: '数量不一致', suggestion: '' },
+    ])
+  })
+
+  it('without a verdict the card waits, and the empty sheets say why', () => {
+    const view = pageCardView(newAudit('', 0, ''))
+    expect([view.chip, view.banner.text, view.taskLine, view.foldHint]).toEqual(['待判定', '还没有判定结果', '任务 尚未提交', '上传报告后勾选检测项，再提交审核'])
+    expect(detailSheet(null, 'passed').empty).toBe('没有通过项')
+    expect(detailSheet({ failReason: '报告无文字' }, 'failed').empty).toBe('报告无文字')
+  })
+})

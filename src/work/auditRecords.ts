@@ -220,3 +220,102 @@ export function missingReportReply(attachedNames: readonly string[], reportNames
     '- 格式规范：编号、页码、图表和用语是否符合要求',
   ].join('\n')
 }
+
+// ------------------------------------------------------------ the page's stored form
+
+function readVerdictItems(raw: unknown): VerdictItem[] {
+  return asList(raw).map((entry) => {
+    const r = asRecord(entry) ?? {}
+    const item: VerdictItem = {}
+    for (const key of ['checkItemCode', 'checkItemName', 'statusLabel', 'severityLabel', 'location', 'evidence', 'result', 'suggestion'] as const) {
+      if (r[key] !== undefined && r[key] !== null) item[key] = text(r[key])
+    }
+    if (r.status !== undefined && r.status !== null) item.status = num(r.status)
+    return item
+  })
+}
+
+/** A deep copy of a verdict in its known fields; null when it says nothing. */
+export function copyVerdict(raw: unknown): AuditVerdict | null {
+  const r = asRecord(parseStored(raw))
+  if (!r) return null
+  const taskId = typeof r.taskId === 'number' ? r.taskId : text(r.taskId)
+  const verdict: AuditVerdict = {
+    finished: r.finished === true,
+    ...(taskId !== '' ? { taskId } : {}),
+    passed: r.passed === true,
+    statusLabel: text(r.statusLabel),
+    conclusion: text(r.conclusion),
+    failReason: text(r.failReason),
+    passedItems: readVerdictItems(r.passedItems),
+    issues: readVerdictItems(r.issues),
+    failCount: num(r.failCount),
+    unknownCount: num(r.unknownCount),
+  }
+  return verdictPresent(verdict) ? verdict : null
+}
+
+function identity(raw: unknown): string | null {
+  const t = text(raw)
+  return t || null
+}
+
+function taskIdOf(raw: unknown): string | number | null {
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw
+  return identity(raw)
+}
+
+/** A page entry's audit in its stored form: stage folded, strings "", numbers 0, identities null. */
+export function normalisePageAudit(raw: unknown): AuditState | null {
+  const r = asRecord(parseStored(raw))
+  if (!r) return null
+  const checkItems = readCheckItems(r.checkItems)
+  const ticks = asRecord(parseStored(r.checked)) ?? {}
+  return {
+    stage: r.stage === 'result' ? 'result' : 'executing',
+    fileName: text(r.fileName),
+    fileSize: num(r.fileSize),
+    reportOssId: identity(r.reportOssId),
+    recordFileName: text(r.recordFileName),
+    recordOssId: identity(r.recordOssId),
+    checkItems,
+    checked: Object.fromEntries(checkItems.map((i) => [i.code, ticks[i.code] === true])),
+    hint: text(r.hint),
+    progress: Math.max(0, Math.min(100, Math.round(num(r.progress)))),
+    seconds: Math.max(0, Math.floor(num(r.seconds))),
+    taskId: taskIdOf(r.taskId),
+    verdict: copyVerdict(r.verdict),
+  }
+}
+
+// ------------------------------------------------------------ the page's detail sheet and inline list
+
+export interface DetailRow {
+  title: string
+  status: string
+  location: string
+  evidence: string
+  result: string
+  suggestion: string
+}
+
+function rowOf(item: VerdictItem, i: number, fallbackResult: string): DetailRow {
+  const label = text(item.statusLabel)
+  const severity = text(item.severityLabel)
+  return {
+    title: `${i + 1}. ${text(item.checkItemName) || '检测项'}`,
+    status: label && severity ? `${label} · ${severity}` : label || severity,
+    location: text(item.location),
+    evidence: text(item.evidence),
+    result: text(item.result) || fallbackResult,
+    suggestion: text(item.suggestion),
+  }
+}
+
+/** The rows of the passed or failed sheet, or the one line it shows without any. */
+export function detailSheet(verdict: AuditVerdict | null, which: 'passed' | 'failed'): { title: string; rows: DetailRow[]; empty: string } {
+  const items = which === 'passed' ? asList(verdict?.passedItems) : asList(verdict?.issues).filter((i) => !isUnknownIssue(asRecord(i) ?? {}))
+  const rows = items.map((item, i) => rowOf(asRecord(item) ?? {}, i, which === 'passed' ? '通过' : '未通过'))
+  const empty = which === 'passed' ? '没有通过项' : text(verdict?.failReason) || text(verdict?.conclusion) || '没有未通过项'
+  return { title: which === 'passed' ? '通过项详情' : '未通过项详情', rows, empty }
+}

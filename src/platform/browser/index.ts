@@ -9,6 +9,7 @@ import { openBrowserKv } from './kv'
 import { createBrowserPicker } from './picker'
 import { createBrowserRecorder } from './recorder'
 import { createBrowserSpeech } from './speech'
+import { createBrowserPdf } from './pdf'
 import { createBrowserWakeLock } from './wakeLock'
 import { createBrowserWebView } from './webView'
 
@@ -28,6 +29,7 @@ export async function createBrowserPlatform(options: { nav: Navigator }): Promis
     recorder: createBrowserRecorder(),
     browser: createBrowserOpener(),
     webView: createBrowserWebView(),
+    pdf: createBrowserPdf(),
     wakeLock: createBrowserWakeLock(),
   }
 }
