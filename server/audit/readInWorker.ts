@@ -27,9 +27,7 @@ function dropWorker(error: Error): void {
 // One worker for every reading, started on the first and kept from holding the process open.
 function readerWorker(): Worker {
   if (worker) return worker
-  const started = new Worker(new URL('../sessions/boot.mjs', import.meta.url), {
-    workerData: { entry: new URL('./pdfWorker.ts', import.meta.url).href },
-  })
+  const started = new Worker(new URL('./pdfReader.mjs', import.meta.url))
   started.unref()
   started.on('message', (reply: { id: number; ok: boolean; lines?: string[]; error?: string }) => {
     const w = waiting.get(reply.id)

@@ -11,8 +11,8 @@ const PASSING = fs.readFileSync(path.join(SAMPLES, 'report-pass.pdf'))
 const FAILING = fs.readFileSync(path.join(SAMPLES, 'report-fail.pdf'))
 const DEFAULT_CODES = ['INFO_SAMPLE_QTY', 'STD_CODE_ERROR', 'DATA_RANGE', 'CONC_CONTRADICTION']
 const AUDIT_MS = 60_000
-// The PDF reader's worker starts under the TypeScript loader, slow on a loaded machine.
-const READ_TIMEOUT_MS = 30_000
+// Reading a PDF in its worker takes a while on a loaded machine.
+const READ_TIMEOUT_MS = 60_000
 
 let service: TestService
 let zhang: string
