@@ -56,3 +56,15 @@ export function readPdfTextInWorker(data: Uint8Array): Promise<string[]> {
     readerWorker().postMessage({ id, data })
   })
 }
+
+/** Stops the reader (the service closing); a later reading starts it again. */
+export async function closePdfReader(): Promise<void> {
+  const old = worker
+  worker = null
+  for (const [, w] of waiting) {
+    clearTimeout(w.timer)
+    w.reject(new Error('the PDF reader was closed'))
+  }
+  waiting.clear()
+  await old?.terminate()
+}

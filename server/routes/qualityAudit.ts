@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { QUALITY_AUDIT_API } from '../../protocol/paths'
 import { createAuditJobs, auditFilePath, newFileId } from '../audit/jobs'
+import { closePdfReader } from '../audit/readInWorker'
 import { currentUser, requireUser } from '../auth'
 import { findAuditFile, insertAuditFile } from '../db/auditFiles'
 import { checkItems } from '../db/auditTasks'
@@ -50,6 +51,7 @@ function shownName(raw: string): string {
 const qualityAuditRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, dataDir, config } = deps
   const jobs = createAuditJobs(db, dataDir, config.auditMs, config.now)
+  app.addHook('onClose', closePdfReader)
 
   // Every endpoint checks the platform grant itself, so no call slips past it.
   app.addHook('preHandler', async (request, reply) => {
