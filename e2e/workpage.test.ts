@@ -87,6 +87,24 @@ test('the quality page keeps its questions across a reload, with new task, pin, 
   await expect(historyRows(page).first()).toContainText('保护层检测')
 })
 
+test('markup in a quality-mode answer shows as text, and a failed answer says why', async ({ page }) => {
+  await signInWith(page, ['zhijian'])
+  const events = [{ type: 'content', data: '## 结论\n\n<img src=x onerror="window.__hacked=1">**合格**' }]
+  await page.route('**/front/ai-cs/chat/stream', (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'text/event-stream' }, body: events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join('') }),
+  )
+  await page.goto(`${WORK}?key=zhijian`)
+  await ask(page, '看看这个结论')
+  await expect(page.getByText('<img src=x onerror="window.__hacked=1">', { exact: false })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+  await expect(page.locator('.work-entry__rich .rich-h')).toHaveText('结论')
+
+  await page.unroute('**/front/ai-cs/chat/stream')
+  await page.route('**/front/ai-cs/chat/stream', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 1, msg: '模型服务繁忙' }) }))
+  await ask(page, '再问一次')
+  await expect(page.locator('.work-entry__reply--fail')).toHaveText('模型服务繁忙')
+})
+
 test('the concrete page answers from the plant in its own log, kept apart from the quality one', async ({ page }) => {
   await signInWith(page, ['hunningtu', 'zhijian'])
   await page.goto(`${WORK}?key=hunningtu`)
