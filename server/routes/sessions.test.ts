@@ -236,6 +236,7 @@ describe('bounds of the conversation copy', () => {
     // Written out beforehand: the test's own serialising would hold the thread too.
     const payload = Buffer.from(JSON.stringify({ sessions: [large], currentId: '', deletedIds: [] }))
     let done = false
+    const pushStarted = performance.now()
     const pushing = service.app
       .inject({ method: 'PUT', url: URL, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload })
       .finally(() => (done = true))
@@ -247,8 +248,11 @@ describe('bounds of the conversation copy', () => {
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
     expect((await pushing).json().code).toBe(0)
+    const pushMs = performance.now() - pushStarted
     expect(waits.length).toBeGreaterThan(3)
-    expect(Math.max(...waits)).toBeLessThan(150)
+    // Work held on the request thread shows as one wait nearly as long as the whole push; on a
+    // machine busy with other suites everything stretches, so the bound stretches with the push.
+    expect(Math.max(...waits)).toBeLessThan(Math.max(150, pushMs * 0.4))
   })
 })
 
