@@ -144,6 +144,10 @@ test('the concrete platform answers from today’s ERP tasks, keeps through a re
   await expect(menu.getByText('不连接Saas')).toBeVisible()
   await expect(menu.getByText('Corvane混凝土平台')).toBeVisible()
   await shot(page, 'saas-menu')
+  await menu.getByRole('button', { name: /不连接Saas/ }).tap()
+  await expect(pin).toHaveCount(0)
+  await menu.getByRole('button', { name: /Corvane混凝土平台/ }).tap()
+  await expect(pin).toBeVisible()
 
   await page.reload()
   await expect(pin).toBeVisible()
@@ -238,4 +242,21 @@ test('with the concrete platform, an ask no call can answer is answered by the p
   await expect(dialog).toHaveCount(0)
   await expect(page.getByText(/^已加入本地技能/)).toBeVisible()
   await shot(page, 'concrete-skill-added')
+})
+
+test('“混凝土” before the platform is authorised goes through its authorisation and comes back with the question and the pin', async ({ page }) => {
+  const tel = await signIn(page)
+  await page.getByRole('button', { name: '混凝土', exact: true }).tap()
+  const frame = page.frameLocator('iframe')
+  await frame.getByLabel('手机号', { exact: true }).fill(tel)
+  await frame.getByRole('button', { name: '获取验证码' }).click()
+  await expect(frame.getByText('验证码已发送')).toBeVisible()
+  await frame.getByLabel('短信验证码').fill(await waitForSmsCode(tel))
+  await frame.getByRole('button', { name: '登录', exact: true }).click()
+  await frame.getByRole('button', { name: '同意授权' }).click()
+  await expect(page.getByText(/登录成功，\d秒后返回/)).toBeVisible()
+
+  await expect(input(page)).toHaveValue('帮我统计今天的混凝土任务、标号和计划方量。', { timeout: 10_000 })
+  await expect(page.getByRole('button', { name: '已添加的Saas：Corvane混凝土平台' })).toHaveText('砼')
+  await shot(page, 'concrete-authorised')
 })
