@@ -5,6 +5,7 @@ import { ASSISTANT_API } from '../../protocol/paths'
 import { currentUser, requireUser } from '../auth'
 import { listWithFlags, maySee, mineOf, PICK_KINDS, search, SEARCH_KINDS, flagOf } from '../catalog/catalog'
 import { deleteOwnItem, findOwnItem, isOwnKind, setOwnEnabled } from '../db/ownItems'
+import { removeSkillPackage } from '../skills/skillPackage'
 import { offeredItem, proposeTool, takeOffer } from '../catalog/offers'
 import { picksOf, setPick, setPickEnabled } from '../catalog/picks'
 import { fail, ok } from '../envelope'
@@ -125,7 +126,10 @@ const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) 
       const { kind, id } = request.body
       const userId = currentUser(request).id
       // The owner's own item goes with every pick of it; otherwise only the user's pick goes.
-      if (isOwnKind(kind) && deleteOwnItem(db, userId, kind, id)) return ok({ id })
+      if (isOwnKind(kind) && deleteOwnItem(db, userId, kind, id)) {
+        if (kind === 'skill') await removeSkillPackage(deps.dataDir, id)
+        return ok({ id })
+      }
       if (!picksOf(db, userId, kind).has(id)) return fail(MSG_UNKNOWN_ITEM, 404)
       setPick(db, userId, kind, id, false, deps.config.now())
       return ok({ id })

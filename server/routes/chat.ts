@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { CHAT_API, CHAT_STREAM_PATH } from '../../protocol/paths'
 import { findKnowledge, findSkills } from '../catalog/catalog'
+import { usableOwnSkill } from '../catalog/ownSkills'
 import { createOwnExpert, usableExpert } from '../catalog/ownExperts'
 import { setPick } from '../catalog/picks'
 import { PRODUCT_GROUP, PRODUCTS } from '../catalog/seed'
@@ -49,7 +50,9 @@ function abortableSleep(signal: AbortSignal) {
 /** Resolves the expert, skills and knowledge the question names against the catalog. */
 export function answerContext(request: FastifyRequest, body: ChatRequest, signal: AbortSignal, db?: Database.Database): AnswerContext {
   const preface = parsePreface(body.message)
-  const skills = findSkills([body.skillId], preface.skillNames)
+  // Names from the preface reach the catalog only; an imported skill is found by its id.
+  const imported = db ? usableOwnSkill(db, request.user?.id ?? null, body.skillId) : null
+  const skills = [...(imported ? [imported] : []), ...findSkills([body.skillId], preface.skillNames)]
   const main = skills.find((s) => s.id === body.skillId) ?? skills[0] ?? null
   return {
     user: request.user ? { id: request.user.id, name: request.user.name } : null,

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
+import type { AnswerEngine, StreamEvent } from '../engine/types'
 import { DB_FILE_NAME } from '../db'
 import { PACKAGES_DIR_NAME } from '../skills/skillPackage'
 import { buildZip, deflatedZeros, GOOD_HEADER, skillMd, type FixtureEntry } from '../skills/zipFixture'
@@ -15,8 +16,18 @@ let service: TestService
 let alice = ''
 let bob = ''
 
+// Records which skill each question was answered with.
+const usedSkills: (string | null)[] = []
+const recordingEngine: AnswerEngine = {
+  async *answer(_request, context) {
+    usedSkills.push(context.skill?.title ?? null)
+    yield { type: 'content', data: '好的' } satisfies StreamEvent
+  },
+}
+
 beforeEach(async () => {
-  service = await startTestService()
+  usedSkills.length = 0
+  service = await startTestService({}, recordingEngine)
   alice = await signUp(service, '13800138011', '王工')
   bob = await signUp(service, '13800138012', '赵工')
 })
@@ -144,6 +155,32 @@ describe('skill import', () => {
     const answer = await upload(buildZip(good()), '')
     expect(answer.code).toBe(401)
     expect(packageFiles()).toEqual([])
+  })
+
+  it('answers with an imported skill for its owner, and for others only once approved', async () => {
+    const id = (await upload(buildZip(good()))).data.id as string
+    const ask = (token: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/front/ai-cs/chat/stream',
+        payload: { message: '搭接长度多少？', skillId: id },
+        headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` },
+      })
+    await ask(alice)
+    await ask(bob)
+    admin('approve', 'skill', id)
+    await ask(bob)
+    expect(usedSkills).toEqual(['钢筋复核', null, '钢筋复核'])
+  })
+
+  it('deletes only the owner’s import, with its unpacked files', async () => {
+    const id = (await upload(buildZip(good()))).data.id as string
+    const remove = (token: string) => call(service, 'POST', '/front/assistant/mine/delete', { token, body: { kind: 'skill', id } })
+    expect((await remove(bob)).body.code).not.toBe(0)
+    expect(packageFiles()).toContain(id)
+    expect((await remove(alice)).body.code).toBe(0)
+    expect(packageFiles()).toEqual([])
+    expect(await mine(alice)).toEqual([])
   })
 
   it('keeps one user’s imports out of another’s lists', async () => {
