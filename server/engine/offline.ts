@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { readReportRequest, readReviewRequest } from '../../protocol/concretePrompts'
 import { readLogExtractMessage } from '../../protocol/constructionLog'
+import { reportAnswer, reviewAnswer } from './concreteReport'
 import { handoverReply, readHandover } from './concreteHandover'
 import { connectorReply } from './connectorReplies'
 import { buildDocx, DOCX_MIME } from './docx'
@@ -253,9 +255,19 @@ export function createOfflineEngine(options: { newSessionId?: () => string } = {
     yield { type: 'session_id', data: request.session_id?.trim() || newSessionId() }
     yield { type: 'status', data: '正在理解问题' }
     const logAsk = readLogExtractMessage(request.message)
-    if (logAsk) {
-      yield { type: 'process', data: '提取施工日志字段' }
-      for (const piece of splitPieces(JSON.stringify(extractConstructionLog(logAsk.source, logAsk.today)), random)) {
+    const reportAsk = logAsk ? null : readReportRequest(request.message)
+    const reviewAsk = logAsk || reportAsk ? null : readReviewRequest(request.message)
+    // The work page's fixed messages get exactly the text they ask for.
+    const fixed = logAsk
+      ? { step: '提取施工日志字段', text: JSON.stringify(extractConstructionLog(logAsk.source, logAsk.today)) }
+      : reportAsk
+        ? { step: '汇总任务列表', text: reportAnswer(reportAsk.question, reportAsk.list) }
+        : reviewAsk
+          ? { step: '审查任务字段', text: reviewAnswer(reviewAsk) }
+          : null
+    if (fixed) {
+      yield { type: 'process', data: fixed.step }
+      for (const piece of splitPieces(fixed.text, random)) {
         if (stopped()) return
         yield { type: 'content', data: piece }
         await pause(between(random, PIECE_PAUSE_MS))

@@ -166,6 +166,18 @@ describe('lists and paging', () => {
   })
 })
 
+describe('reports', () => {
+  it("draws today's volume per grade from every task, summed by the engine", async () => {
+    const entry = await page.ask('用饼图展示今天各标号的计划方量')
+    expect(entry.status).toBe('done')
+    expect(entry.chart?.type).toBe('pie')
+    expect(entry.chart?.categories.length).toBeGreaterThan(1)
+    expect(entry.reply).toMatch(/^\S+ 的计划方量最多/)
+    expect(entry.query?.query.taskTimeFrom).toBe(TODAY + 'T00:00:00')
+    expect(page.toasts.at(-1)).toBe(entry.reply)
+  })
+})
+
 describe('the task dialog', () => {
   it('shows the full task and streams the review; a closed dialog drops what comes late', async () => {
     const entry = await page.ask('今天C30的任务')
@@ -176,7 +188,7 @@ describe('the task dialog', () => {
     const { dialog } = page.concrete
     expect(dialog.task?.mixGrade).toBe(task.mixGrade)
     expect(dialog.analysing).toBe(false)
-    expect(dialog.analysis || dialog.error).not.toBe('')
+    expect(dialog.analysis).toMatch(/^(未见明显问题|有问题)/)
 
     const again = page.concrete.openTask(task)
     page.concrete.closeTask()

@@ -1,4 +1,5 @@
 // The message that asks the model for a report with a chart over fetched tasks.
+import { REPORT_LIST_LABEL, REPORT_QUESTION_LABEL, REPORT_ROLE_LINE } from '../../../protocol/concretePrompts'
 import { text } from '@/core/values'
 import { hasVolumeValue, type ErpTask } from './tasks'
 
@@ -13,8 +14,8 @@ const SAMPLE = JSON.stringify({
 
 export const REPORT_TEMPLATE =
   [
-    '你是混凝土生产报表分析员，只根据下面的 ERP 任务列表回答，列表里没有的数字不要编造，不要调用其他接口。',
-    '用户问题：{{question}}',
+    REPORT_ROLE_LINE,
+    REPORT_QUESTION_LABEL + '{{question}}',
     '只输出一个 JSON，不要 markdown，不要解释。格式：',
     SAMPLE,
     '规则：',
@@ -22,7 +23,7 @@ export const REPORT_TEMPLATE =
     '2. 用户没有指定维度时，按 mixGrade 汇总 planVolume，planVolume 缺失按 0 计算；用户指定工程、状态或浇筑方式时，按该维度汇总。',
     '3. categories 和每个 series.data 的长度必须一致，最多 8 个，其余合并为「其他」。',
     '4. 列表为空时，report 说明暂无可统计的任务，categories 和 data 都是空数组。',
-    'list：',
+    REPORT_LIST_LABEL,
     '{{data}}',
   ].join('\n') + '\n'
 
@@ -56,5 +57,5 @@ export function reportPrompt(template: string, question: string, rows: readonly 
   const data = JSON.stringify({ total: rows.length, shown: shown.length, list: shown.map(reduced) })
   const base = template || REPORT_TEMPLATE
   if (base.includes('{{data}}')) return fillOnce(base, { '{{question}}': question, '{{data}}': data })
-  return base + '\n用户问题：' + question + '\nlist：\n' + data
+  return base + '\n' + REPORT_QUESTION_LABEL + question + '\n' + REPORT_LIST_LABEL + '\n' + data
 }

@@ -1,5 +1,6 @@
 // What the task dialog shows of one task, and the message asking the model to
 // review it.
+import { REVIEW_FIRST_SENTENCE } from '../../../protocol/concretePrompts'
 import { text } from '@/core/values'
 import { hasVolumeValue, type ErpTask } from './tasks'
 
@@ -42,7 +43,8 @@ export function taskView(task: ErpTask): TaskView {
 }
 
 const REVIEW_INSTRUCTION =
-  '请审查下面这一条混凝土 ERP 任务。只根据给出的字段判断是否有明显问题，不要编造实测数据。重点看：生产标号和坍落度是否匹配，坍落度写法是否完整，浇筑方式，计划方量是否异常，工程部位或任务单号是否缺失。请用中文回答，先用一句话给出结论（"未见明显问题"或"有问题"），再列出不超过 4 条理由。'
+  REVIEW_FIRST_SENTENCE +
+  '只根据给出的字段判断是否有明显问题，不要编造实测数据。重点看：生产标号和坍落度是否匹配，坍落度写法是否完整，浇筑方式，计划方量是否异常，工程部位或任务单号是否缺失。请用中文回答，先用一句话给出结论（"未见明显问题"或"有问题"），再列出不超过 4 条理由。'
 
 export function reviewMessage(task: ErpTask): string {
   const lines = [
