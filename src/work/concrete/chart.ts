@@ -94,7 +94,7 @@ export function chartTitle(chart: TaskChart): string {
 
 /** What a screen reader hears instead of the picture. */
 export function chartDescription(chart: TaskChart): string {
-  return chartTitle(chart) + '：' + chartItems(chart).map((item) => `${item.category} ${item.label}`).join('，')
+  return chartTitle(chart) + '：' + chartLines(chart).join('，')
 }
 
 /** A bar's width in whole percent of the largest value, at least 4 when both are above 0. */
@@ -147,4 +147,9 @@ export function pieSectors(items: readonly ChartItem[], cx: number, cy: number, 
     }
     return { colour: item.colour, path, startDegrees: start, endDegrees: at }
   })
+}
+
+/** The chart as lines of text, for copying and reading an answer aloud. */
+export function chartLines(chart: TaskChart): string[] {
+  return chartItems(chart).map((item) => `${item.category} ${item.label}`)
 }
