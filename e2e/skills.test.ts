@@ -80,10 +80,14 @@ test('import a ZIP, see it pending, switch a skill off for the chat and manage t
 
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: /将技能 ZIP 拖动至上传/ }).tap()
-  await (await chooser).setFiles({ name: 'rebar.ZIP', mimeType: 'application/zip', buffer: buildZip([{ name: 'rebar/SKILL.md', data: skillMd(GOOD_HEADER) }]) })
+  // The header's texts reach the page as text, never as markup.
+  const header = GOOD_HEADER.replace(/description: .*/, "description: '复核 <img src=x onerror=alert(1)> 搭接长度'")
+  await (await chooser).setFiles({ name: 'rebar.ZIP', mimeType: 'application/zip', buffer: buildZip([{ name: 'rebar/SKILL.md', data: skillMd(header) }]) })
   await expect(page.getByText('已添加「钢筋复核」')).toBeVisible()
   await expect(page.getByRole('heading', { name: '我的技能' })).toBeVisible()
   await expect(card(page, '钢筋复核').getByText('待审核')).toBeVisible()
+  await expect(card(page, '钢筋复核').getByText('复核 <img src=x onerror=alert(1)> 搭接长度')).toBeVisible()
+  await expect(page.locator('img[src="x"]')).toHaveCount(0)
   await expect(card(page, '配合比复核').getByText('已安装')).toBeVisible()
   await shot(page, 'mine')
 
