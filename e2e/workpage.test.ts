@@ -1,4 +1,6 @@
 // The work page of the SaaS platforms in the phone viewport, against the offline engine.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { saveGrant } from '../server/db/grants'
@@ -85,6 +87,31 @@ test('the quality page keeps its questions across a reload, with new task, pin, 
   await page.getByRole('button', { name: '历史' }).tap()
   await expect(historyRows(page)).toHaveCount(1)
   await expect(historyRows(page).first()).toContainText('保护层检测')
+})
+
+test('a report audited on the quality page gets its verdict and keeps it across a reload', async ({ page }) => {
+  await page.clock.install()
+  await signInWith(page, ['zhijian'])
+  await page.goto(`${WORK}?key=zhijian`)
+  await page.getByRole('button', { name: '添加附件' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '手机文件' }).tap()
+  await (await chooser).setFiles({ name: 'report-pass.pdf', mimeType: 'application/pdf', buffer: readFileSync(join(process.cwd(), 'samples', 'report-pass.pdf')) })
+  await composer(page).fill('质检报告审核')
+  await page.getByRole('button', { name: '发送', exact: true }).tap()
+  const run = page.getByRole('button', { name: '提交所选检测项' })
+  await expect(run).toBeVisible({ timeout: 10_000 })
+  await run.tap()
+  await expect(page.getByText(/审核中\.\.\. \(\d+%\)/).first()).toBeVisible()
+  // The service's job takes about a second; the page polls first after 25 s.
+  await page.waitForTimeout(1500)
+  await page.clock.runFor(26_000)
+  await expect(page.getByText('检测通过', { exact: true }).first()).toBeVisible()
+  await expect(page.getByText(' 项通过', { exact: false }).first()).toBeVisible()
+  await shot(page, 'quality-audit')
+  await page.reload()
+  await expect(page.getByText('检测通过', { exact: true }).first()).toBeVisible()
+  await expect(page.getByText('report-pass.pdf').first()).toBeVisible()
 })
 
 test('markup in a quality-mode answer shows as text, and a failed answer says why', async ({ page }) => {

@@ -19,6 +19,8 @@ export interface WorkLogDeps {
   toast(text: string): void
   provider(): string
   scrollToBottom(): void
+  /** Told of every entry that leaves the log, deleted or cleared. */
+  onRemoved?(ids: readonly string[]): void
   /** Work of the page's other modes that also makes the log busy. */
   otherBusy?: () => boolean
   now?: () => number
@@ -54,6 +56,8 @@ export interface WorkLog {
   update(entry: WorkLogEntry, change: Partial<WorkLogEntry>): void
   /** The entry becomes the current answer: selected, in an active filter, reading stops, the log scrolls down. */
   focus(entry: WorkLogEntry): void
+  /** Stores the log as it is now. */
+  save(): void
 }
 
 /** The most of an answer read aloud. */
@@ -180,6 +184,7 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
     if (ids.includes(reading.value)) stopReading()
     if (ids.includes(copied.value)) copied.value = ''
     persist()
+    deps.onRemoved?.(ids)
   }
 
   async function remove(id: string): Promise<void> {
@@ -206,6 +211,7 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
   async function clearAll(): Promise<void> {
     const answer = await platform.dialogs.modal({ title: '清除查询记录？', content: '清除后这些问答不会再保留。', confirmText: '清除', cancelText: '取消' })
     if (!answer.confirm) return
+    const ids = entries.value.map((e) => e.id)
     entries.value = []
     filter.value = null
     selectedId.value = ''
@@ -213,6 +219,7 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
     stopReading()
     copied.value = ''
     platform.kv.remove(deps.key)
+    deps.onRemoved?.(ids)
   }
 
   function append(entry: WorkLogEntry): WorkLogEntry {
@@ -334,5 +341,6 @@ export function useWorkLog(deps: WorkLogDeps): WorkLog {
     append,
     update,
     focus,
+    save: persist,
   }
 }

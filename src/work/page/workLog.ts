@@ -2,6 +2,7 @@
 // the history sheet shows.
 import { WORK_LOG_PREFIX } from '@/core/storageKeys'
 import { asList, asRecord, num, text } from '@/core/values'
+import { normalisePageAudit, type AuditState } from '../auditRecords'
 import { chartItems, normaliseChart, valueText } from '../concrete/chart'
 import { volumeText } from '../concrete/taskDialog'
 import { ERP_TASKS, hasVolumeValue, taskList, type ConcreteEntry, type EntryStatus, type ErpTask } from '../concrete/tasks'
@@ -17,7 +18,7 @@ export interface EntryFile {
 
 export interface WorkLogEntry extends ConcreteEntry {
   files: EntryFile[]
-  audit?: Record<string, unknown>
+  audit?: AuditState
   pinned: boolean
   title: string
 }
@@ -89,8 +90,8 @@ export function normaliseEntry(value: unknown): WorkLogEntry | null {
   if (query) entry.query = query
   const chart = normaliseChart(e.chart)
   if (chart) entry.chart = chart
-  const audit = asRecord(e.audit)
-  if (audit) entry.audit = { ...audit }
+  const audit = normalisePageAudit(e.audit)
+  if (audit) entry.audit = audit
   return entry
 }
 
@@ -163,10 +164,7 @@ export function taskLines(task: ErpTask): [string, string, string] {
 export function answerText(entry: WorkLogEntry): string {
   const parts: string[] = [entry.reply.trim()]
   const audit = entry.audit
-  if (audit) {
-    const verdict = asRecord(audit.verdict)
-    parts.push(text(audit.fileName), verdict ? text(verdict.conclusion) : '')
-  }
+  if (audit) parts.push(text(audit.fileName), text(audit.verdict?.conclusion))
   if (entry.chart) {
     const unit = entry.chart.unit
     parts.push(chartItems(entry.chart).map((item) => `${item.category} ${valueText(item.value, unit)}`).join('\n'))
