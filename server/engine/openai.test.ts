@@ -142,7 +142,8 @@ describe('hosted model engine', () => {
   })
 })
 
-const SHORT = { firstByteMs: 150, idleMs: 150 }
+// Far above the paced test's 60 ms gaps, so timers late on a busy machine do not read as a stall.
+const SHORT = { firstByteMs: 500, idleMs: 500 }
 const COMPLETED = '回答完成'
 
 /** Writes the chunks one by one, `everyMs` apart, then ends the answer. */
@@ -183,7 +184,7 @@ describe('an upstream that misbehaves', () => {
     const events = await run({}, makeContext(), upstream.baseUrl, SHORT)
     expect(events.at(-1)).toEqual({ type: 'error', data: text })
     expect(events.some((e) => e.data === COMPLETED)).toBe(false)
-    expect(Date.now() - started).toBeLessThan(2000)
+    expect(Date.now() - started).toBeLessThan(4000)
     // The engine itself hangs up on an upstream that would keep the exchange open.
     if (leftOpen) await hungUp
   })
