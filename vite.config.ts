@@ -19,6 +19,8 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Service tests hash passwords and start workers; on a machine busy with other suites 5 s is too tight.
+    testTimeout: 20_000,
     // Vant's components import their CSS; inlined, Vite handles it instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
