@@ -97,3 +97,5 @@ export const SAAS_API = family('/front/saas', {
   scanConfirm: '/scan/confirm',
   constructionLog: '/construction-log',
 })
+
+export const SQUARE_API = family('/front/square', { feed: '/feed' })

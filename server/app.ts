@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SMS_API, UPLOAD_API, USER_API } from '../protocol/paths'
+import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SMS_API, SQUARE_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -27,6 +27,7 @@ import qualityAuditRoutes from './routes/qualityAudit'
 import saasRoutes from './routes/saas'
 import sessionRoutes from './routes/sessions'
 import smsRoutes from './routes/sms'
+import squareRoutes, { squarePageRoutes } from './routes/square'
 import speechRoutes from './routes/speech'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
@@ -113,10 +114,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [mcpRoutes, MCP_API.prefix],
     [saasRoutes, SAAS_API.prefix],
     [qualityAuditRoutes, QUALITY_AUDIT_API.prefix],
+    [squareRoutes, SQUARE_API.prefix],
   ] as const
   for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
   // The authorisation pages live at the addresses the other sides use.
   await app.register(authPageRoutes, deps)
+  await app.register(squarePageRoutes, deps)
   await registerProductPictures(app)
   await registerWeb(app, config, options.dataDir)
   return app
