@@ -75,7 +75,8 @@ function money(n: number): string {
 }
 
 function tender(n: number, city: string, source: string, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
-  const project = pick(PROJECTS, n * 5 + 1)
+  // The project steps one further with every round of cities, so no city gets one twice.
+  const project = pick(PROJECTS, n * 5 + Math.floor(n / CITIES.length) + 1)
   const work = pick(WORKS, n * 3)
   const code = `${city === '福州' ? 'FZ' : 'MJ'}${date.replace(/-/g, '')}-${String(n + 1).padStart(3, '0')}`
   const budget = money(n)
@@ -97,7 +98,7 @@ function tender(n: number, city: string, source: string, date: string): Omit<Fee
 
 function award(n: number, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
   const city = pick(CITIES, n * 3 + 2)
-  const project = pick(PROJECTS, n * 7 + 3)
+  const project = pick(PROJECTS, n * 5 + Math.floor(n / CITIES.length) + 3)
   const work = pick(WORKS, n + 2)
   const winner = pick(COMPANIES, n * 5)
   const second = pick(COMPANIES, n * 5 + 3)

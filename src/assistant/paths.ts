@@ -2,6 +2,7 @@
 export const MCP_PATH = '/pages/assistant/mcp'
 export const MCP_WORK_PATH = '/pages/assistant/mcp-work'
 export const SAAS_AUTH_PATH = '/pages/assistant/saas-auth'
+export const SQUARE_PATH = '/pages/assistant/square'
 /** The authorisation web page; without a kind, the app's plain web page. */
 export const WEB_PAGE_PATH = '/pages/login/webview'
 export const DIGITAL_PATH = '/pages/assistant/digital'

@@ -2,6 +2,7 @@ import type { ScreenRoute } from '@/core/router'
 import { expertRoutes } from './experts/routes'
 import { MCP_PATH, MCP_WORK_PATH, SAAS_AUTH_PATH, WEB_PAGE_PATH } from './paths'
 import { skillRoutes } from './skills/routes'
+import { squareRoutes } from './square/routes'
 
 export const assistantRoutes: readonly ScreenRoute[] = [
   { path: MCP_PATH, screen: () => import('./McpPage.vue') },
@@ -10,4 +11,5 @@ export const assistantRoutes: readonly ScreenRoute[] = [
   { path: WEB_PAGE_PATH, screen: () => import('./AuthWebPage.vue') },
   ...expertRoutes,
   ...skillRoutes,
+  ...squareRoutes,
 ]

@@ -1,7 +1,8 @@
 // Industry square feed.
+import { SQUARE_API } from '../../../protocol/paths'
 import { guardedRequest } from '../request'
 
-export const SQUARE_FEED_PATH = '/front/square/feed'
+export const SQUARE_FEED_PATH = SQUARE_API.paths.feed
 export const SQUARE_DEFAULT_CATEGORY = '招标公告'
 export const SQUARE_PAGE_SIZE = 20
 
