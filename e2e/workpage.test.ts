@@ -15,7 +15,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** A new account holding the platforms given, signed in on the page. */
-async function signInWith(page: Page, platforms: string[]): Promise<void> {
+async function signInWith(page: Page, platforms: string[]): Promise<string> {
   const tel = uniqueTel()
   const password = 'Work-e2e-' + tel.slice(-4)
   const db = await openDatabase(dataDir())
@@ -31,6 +31,7 @@ async function signInWith(page: Page, platforms: string[]): Promise<void> {
   const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
   expect(body.code).toBe(0)
   await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
+  return body.data.token
 }
 
 const composer = (page: Page) => page.getByPlaceholder('输入你的问题')
@@ -168,6 +169,19 @@ test('a usable platform’s dialog on the SaaS screen opens its work page', asyn
   await page.getByText('Corvane质检平台').first().tap()
   await expect(page.getByRole('dialog', { name: '连接 Corvane质检平台' })).toBeVisible()
   await expect(page.getByRole('button', { name: '打开工作页' })).toBeHidden()
+})
+
+test('"退出" withdraws the platform and leaves; opening it again leads to its authorisation', async ({ page }) => {
+  const token = await signInWith(page, ['hunningtu'])
+  await page.goto(`${WORK}?key=hunningtu`)
+  await page.getByRole('button', { name: '退出', exact: true }).tap()
+  await expect(page.getByText('退出后再次打开这个平台需要重新授权。')).toBeVisible()
+  await page.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).tap()
+  await expect(page.getByText('PLC联机中')).toBeHidden()
+  const state = await page.request.get('/front/saas/state?key=hunningtu', { headers: { authorization: `Bearer ${token}` } })
+  expect(((await state.json()) as { data: { status: string } }).data.status).not.toBe('approved')
+  await page.goto(`${WORK}?key=hunningtu`)
+  await expect(page).toHaveURL(/saas-auth\?platform=/)
 })
 
 test('a described day fills the log form, which saves to the digital platform', async ({ page }) => {
