@@ -1,7 +1,10 @@
 // Plain rules of the chat's tool offers and connectors: offer keys, the
 // connector names an answer may mention, the mention window, usability and
 // the composer's hint while sources are selected.
+import { applyGrant, isConnector, usableConnector, type Grant } from '@/assistant/grants'
 import { text } from '@/core/values'
+
+export { usableConnector }
 
 export type OfferKind = 'skill' | 'connector' | 'concrete-skill'
 
@@ -17,14 +20,8 @@ export interface ToolOffer {
   raw?: Record<string, unknown>
 }
 
-export type GrantStatus = 'none' | 'pending' | 'approved' | 'rejected' | 'revoked' | 'expired' | 'cancelled'
-
-export interface ConnectorState {
-  status: string
-  enabled: boolean
-  ticket: string
-  authCode: string
-}
+/** A connector's last state answer, kept by the same update rule as the assistant's screens. */
+export type ConnectorState = Grant
 
 export interface CatalogConnector {
   id: string
@@ -77,22 +74,12 @@ export function offerFromProposal(answer: Record<string, unknown> | null | undef
   }
 }
 
-export function readConnectorState(answer: Record<string, unknown> | null | undefined): ConnectorState {
-  return {
-    status: text(answer?.status) || 'none',
-    enabled: answer?.enabled === true,
-    ticket: text(answer?.ticket),
-    authCode: text(answer?.authCode),
-  }
+export function readConnectorState(answer: Record<string, unknown> | null | undefined, old?: ConnectorState): ConnectorState {
+  return applyGrant(old, answer)
 }
 
 export function isCatalogConnector(entry: Pick<CatalogConnector, 'id' | 'connector'>): boolean {
-  return entry.connector === true || entry.id === WECOM_ID
-}
-
-export function usableConnector(entry: Pick<CatalogConnector, 'defaultOn' | 'subscribed'>, state: ConnectorState | undefined): boolean {
-  if (state?.status === 'revoked') return false
-  return state?.status === 'approved' || entry.defaultOn === true || entry.subscribed === true
+  return isConnector(entry)
 }
 
 /** The names an answer may call a connector by. */

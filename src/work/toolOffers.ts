@@ -249,7 +249,7 @@ export async function refreshConnectorStates(): Promise<void> {
   await Promise.all(
     catalog().map(async (c) => {
       try {
-        offers.states[c.id] = readConnectorState(asRecord(await mcpState(c.id)))
+        offers.states[c.id] = readConnectorState(asRecord(await mcpState(c.id)), offers.states[c.id])
       } catch {
         // a failed state keeps the last one
       }
