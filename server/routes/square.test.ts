@@ -92,7 +92,9 @@ describe('square feed', () => {
     expect(page.body).toContain(item.title)
     expect(page.body).not.toMatch(/<script/i)
     const none = items.find((i) => !i.url)!
-    expect((await service.app.inject({ method: 'GET', url: `/square/pages/${none.id}` })).statusCode).toBe(404)
+    const missing = await service.app.inject({ method: 'GET', url: `/square/pages/${none.id}` })
+    expect([missing.statusCode, missing.headers['x-frame-options']]).toEqual([404, 'SAMEORIGIN'])
+    expect(missing.body).toContain('资讯不存在或已下线')
     expect((await service.app.inject({ method: 'GET', url: '/square/pages/sq-999999' })).statusCode).toBe(404)
   })
 

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { SQUARE_API } from '../../protocol/paths'
 import { findSquareItem, pageSquareItems, squareCategories, type SquareRow } from '../db/squareItems'
-import { fail, ok } from '../envelope'
-import { renderSquarePage, SQUARE_PAGE_PREFIX, squarePageAddress } from '../square/sourcePage'
+import { ok } from '../envelope'
+import { missingSquarePage, renderSquarePage, SQUARE_PAGE_PREFIX, squarePageAddress } from '../square/sourcePage'
 import { SQUARE_CATEGORIES } from '../square/feedSeed'
 import type { RouteDeps } from '../types'
 import { announcedBaseUrl } from '../web'
@@ -44,8 +44,8 @@ const squareRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => 
 export const squarePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   app.get(`${SQUARE_PAGE_PREFIX}:id`, { config: { frameable: true }, schema: { params: PageParams } }, async (request, reply) => {
     const item = findSquareItem(deps.db, request.params.id)
-    if (!item?.body.length) return reply.code(404).send(fail(MSG_NO_PAGE, 404))
-    return reply.type('text/html; charset=utf-8').send(renderSquarePage(item))
+    reply.type('text/html; charset=utf-8')
+    return item?.body.length ? reply.send(renderSquarePage(item)) : reply.code(404).send(missingSquarePage(MSG_NO_PAGE))
   })
 }
 

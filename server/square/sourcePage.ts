@@ -1,6 +1,6 @@
 // An entry's source page: plain HTML, every value escaped, no script. The app
 // shows it in its web page screen, so only the app's own origin may frame it.
-import { html } from '../grants/pages'
+import { html, type Html } from '../grants/pages'
 import type { SquareRow } from '../db/squareItems'
 
 export const SQUARE_PAGE_PREFIX = '/square/pages/'
@@ -17,13 +17,24 @@ export function squarePageAddress(origin: string, id: string): string {
   return origin + SQUARE_PAGE_PREFIX + encodeURIComponent(id)
 }
 
-export function renderSquarePage(item: SquareRow): string {
-  const paragraphs = item.body.map((p) => html`<p>${p}</p>`)
+function page(title: string, main: Html): string {
   return (
     '<!doctype html>' +
     html`<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${item.title}</title><style>${{ html: STYLE }}</style></head>
-<body><main><h1>${item.title}</h1><p class="meta"><span class="tag">${item.category}</span>${item.source} · ${item.date}</p>
-${paragraphs}<p class="note">本页为公开信息摘录，以发布机构官方公告为准。</p></main></body></html>`.html
+<title>${title}</title><style>${{ html: STYLE }}</style></head><body><main>${main}</main></body></html>`.html
+  )
+}
+
+/** Shown in the app's frame when an entry has no page (any more). */
+export function missingSquarePage(message: string): string {
+  return page(message, html`<h1>${message}</h1><p class="note">请返回广场查看其他资讯。</p>`)
+}
+
+export function renderSquarePage(item: SquareRow): string {
+  const paragraphs = item.body.map((p) => html`<p>${p}</p>`)
+  return page(
+    item.title,
+    html`<h1>${item.title}</h1><p class="meta"><span class="tag">${item.category}</span>${item.source} · ${item.date}</p>
+${paragraphs}<p class="note">本页为公开信息摘录，以发布机构官方公告为准。</p>`,
   )
 }
