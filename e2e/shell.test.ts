@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { PAGES } from '../src/core/pages'
+import { LOGIN_PATH, PAGES } from '../src/core/pages'
 import { TAB_BAR_LABEL } from '../src/core/shell/tabs'
 import { appNavigate } from './helpers'
 
@@ -75,7 +75,9 @@ test('an unknown address lands on the chat tab', async ({ page }) => {
   await expectOnTab(page, '/pages/chat/chat', '对话')
 })
 
-const pushed = PAGES.filter((p) => p.tab === undefined && p.path !== '/pages/index/index')
+// Screens that send a guest to the sign-in screen as soon as they show.
+const SIGN_IN_FIRST = new Set(['/pages/assistant/my-experts'])
+const pushed = PAGES.filter((p) => p.tab === undefined && p.path !== '/pages/index/index' && !SIGN_IN_FIRST.has(p.path))
 
 test('every pushed page shows its title bar with a back arrow and no tab bar', async ({ page }) => {
   // One full load per page of the table.
@@ -86,6 +88,11 @@ test('every pushed page shows its title bar with a back arrow and no tab bar', a
     await expect(page.getByRole('button', { name: '返回' }).first(), entry.path).toBeVisible()
     if (entry.title) await expect(page.getByRole('heading', { name: entry.title }).first(), entry.path).toBeVisible()
     await expect(tabBar(page), entry.path).toHaveCount(0)
+  }
+  for (const path of SIGN_IN_FIRST) {
+    await page.goto(path)
+    await expect(page, path).toHaveURL(LOGIN_PATH)
+    await expect(page.getByRole('button', { name: '返回' }).first(), path).toBeVisible()
   }
 })
 
