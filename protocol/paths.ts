@@ -46,8 +46,18 @@ export const ASSISTANT_API = family('/front/assistant', {
   mineEnabled: '/mine/enabled',
   mineDelete: '/mine/delete',
   skillImport: '/skill/import',
+  knowledge: '/knowledge',
   toolPropose: '/tool-propose',
   toolConfirm: '/tool-confirm',
+})
+
+export const KNOWLEDGE_API = family('/front/knowledge', {
+  upload: '/upload',
+  files: '/files',
+  library: '/library',
+  libraryFiles: '/library/files',
+  libraryRemove: '/library/files/remove',
+  preview: '/file/preview',
 })
 
 export const NOTIFY_API = family('/front/member-notify', {

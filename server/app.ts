@@ -14,6 +14,8 @@ import {
   registerRequestTimeout,
   registerValidators,
 } from './inputGuards'
+import knowledgeRoutes from './routes/knowledge'
+import { seedKnowledgeDocs } from './knowledge/store'
 import articleRoutes, { registerProductPictures } from './routes/article'
 import assistantRoutes from './routes/assistant'
 import skillImportRoutes from './routes/skillImport'
@@ -56,6 +58,7 @@ const MSG_TOO_LARGE = '请求内容过大'
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv({}), ...options.config }
   const db = await openDatabase(options.dataDir)
+  seedKnowledgeDocs(db, Date.now())
   const headers = builtSecurityHeaders(config.distDir)
   const app = Fastify({
     logger: options.logger ?? false,
@@ -120,6 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The authorisation pages live at the addresses the other sides use.
   await app.register(authPageRoutes, deps)
   await app.register(squarePageRoutes, deps)
+  // Knowledge routes span the assistant's and the knowledge family's paths.
+  await app.register(knowledgeRoutes, deps)
   await registerProductPictures(app)
   await registerWeb(app, config, options.dataDir)
   return app

@@ -3,6 +3,7 @@ import { findApprovedItem, findOwnItem, isOwnKind, ownItemsOf, ownItemView } fro
 import { approvedSkills, isApprovedSkill } from './ownSkills'
 import { pickCounts, picksOf } from './picks'
 import { CHAT_PROMPTS, CONNECTORS, EXPERTS, KNOWLEDGE, SAAS, SHORTCUTS, SKILLS, WORK_TASKS } from './seed'
+import { othersApproved, ownBases, ownBaseView, serviceBaseView } from '../knowledge/bases'
 import type { CatalogKind, ExpertRecord, KnowledgeRecord, SkillRecord } from './types'
 
 export const PICK_KINDS: CatalogKind[] = ['digital', 'skill', 'knowledge', 'mcp']
@@ -68,7 +69,7 @@ export function mineOf(db: Database.Database, userId: number, kind: CatalogKind)
   if (kind === 'mcp') return pickedOf(db, userId, kind)
   const picks = picksOf(db, userId, kind)
   const own = ownItemsOf(db, userId, kind).map((item) => {
-    const view = ownItemView(item) as Item
+    const view = (kind === 'knowledge' ? ownBaseView(item) : ownItemView(item)) as Item
     return kind === 'skill' ? { ...view, installed: true } : { ...view, subscribed: picks.has(item.id) }
   })
   if (kind !== 'skill') return own
@@ -98,6 +99,19 @@ export function matchesKeyword(item: Record<string, unknown>, keyword: string): 
   })
 }
 
+/** The service base, the seeded and approved bases, and the caller's own in any state. */
+function knowledgeList(db: Database.Database, userId: number | null): Record<string, unknown>[] {
+  const picks = userId === null ? new Map() : picksOf(db, userId, 'knowledge')
+  const counts = pickCounts(db, 'knowledge')
+  const own = userId === null ? [] : ownBases(db, userId)
+  // Seeded bases come counted already; the others count the users who joined.
+  const counted = [...own, serviceBaseView(), ...othersApproved(db, userId)].map((item) => {
+    const id = String(item.id)
+    return { ...item, subscribed: picks.has(id), subscribers: counts.get(id) ?? 0 }
+  })
+  return [...counted.slice(0, own.length + 1), ...listWithFlags(db, userId, 'knowledge'), ...counted.slice(own.length + 1)]
+}
+
 export function search(db: Database.Database, userId: number | null, kind: SearchKind, keyword: string): Record<string, unknown>[] {
   let items: Record<string, unknown>[]
   switch (kind) {
@@ -112,6 +126,9 @@ export function search(db: Database.Database, userId: number | null, kind: Searc
       break
     case 'saas':
       items = SAAS as unknown as Record<string, unknown>[]
+      break
+    case 'knowledge':
+      items = knowledgeList(db, userId)
       break
     default:
       items = listWithFlags(db, userId, kind)

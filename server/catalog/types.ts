@@ -65,6 +65,8 @@ export interface KnowledgeRecord {
   auditStatus: 'approved'
   /** Short facts the offline engine quotes when the base is chosen. */
   facts: string[]
+  /** Passages of its documents that fit the question, when the chat resolved them. */
+  passages?: { document: string; text: string }[]
 }
 
 export interface ConnectorRecord {

@@ -205,7 +205,11 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
   if (expertName) steps.push(`切换专家「${expertName}」的人设与方法论`)
   for (const name of skillNames) steps.push(`加载技能「${name}」`)
   for (const skill of skills) if (skill.runner === 'sandbox') steps.push(`在沙箱中运行技能「${skill.title || skill.name}」`)
-  for (const name of knowledgeNames) steps.push(`检索知识库「${name}」`)
+  for (const name of knowledgeNames) {
+    steps.push(`检索知识库「${name}」`)
+    const found = context.knowledge.find((k) => k.title === name)?.passages
+    if (found?.length) steps.push(`在知识库「${name}」中找到 ${found.length} 段相关内容`)
+  }
   steps.push(...reply.steps)
 
   const attachments = attachmentSection(request)
@@ -219,8 +223,12 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
   if (knowledgeNames.length) {
     const bullets = knowledgeNames.map((name) => {
       const record = context.knowledge.find((k) => k.title === name)
-      return record ? `知识库「${name}」：${record.facts.join('；')}` : `知识库「${name}」：离线模式下只按名称参考，没有读取正文`
-    })
+      if (record?.passages?.length) {
+        return record.passages.map((p) => `知识库「${name}」·《${p.document}》：${p.text.replace(/\s*\n\s*/g, ' ')}`).join('\n')
+      }
+      if (record?.facts.length) return `知识库「${name}」：${record.facts.join('；')}`
+      return record ? `知识库「${name}」：没有找到与问题相关的段落` : `知识库「${name}」：离线模式下只按名称参考，没有读取正文`
+    }).flatMap((b) => b.split('\n'))
     extra.push({ heading: '知识库参考', bullets })
   }
   const products = productLines(context, question, reply.product)

@@ -51,7 +51,8 @@ function systemPrompt(context: AnswerContext, request: ChatRequest): string {
     lines.push(`使用技能「${skill!.title}」：${skill!.instructions}`)
   }
   for (const base of context.knowledge) {
-    lines.push(`参考知识库「${base.title}」：${base.description} 要点：${base.facts.join('；')}`)
+    lines.push(`参考知识库「${base.title}」：${base.description}${base.facts.length ? ' 要点：' + base.facts.join('；') : ''}`)
+    for (const p of base.passages ?? []) lines.push(`《${p.document}》：${p.text}`)
   }
   if (context.products.length) {
     lines.push('提到本公司产品时使用准确名称：' + context.products.map((p) => p.title).join('、') + '。')

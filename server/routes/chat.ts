@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { CHAT_API, CHAT_STREAM_PATH } from '../../protocol/paths'
 import { findKnowledge, findSkills } from '../catalog/catalog'
+import { knowledgeFor } from '../knowledge/bases'
 import { usableOwnSkill } from '../catalog/ownSkills'
 import { createOwnExpert, usableExpert } from '../catalog/ownExperts'
 import { setPick } from '../catalog/picks'
@@ -59,7 +60,8 @@ export function answerContext(request: FastifyRequest, body: ChatRequest, signal
     expert: usableExpert(db, request.user?.id ?? null, body.expertId, preface.expertName),
     skill: main,
     skills: skills.filter((s) => s !== main),
-    knowledge: findKnowledge(preface.knowledgeNames),
+    // Only titles come with the question; the passages are searched among the bases the caller may read.
+    knowledge: db ? knowledgeFor(db, request.user?.id ?? null, preface.knowledgeNames, preface.question) : findKnowledge(preface.knowledgeNames),
     products: PRODUCTS.filter((p) => p.pid === PRODUCT_GROUP && p.isshow === 1).map((p) => ({ title: p.title, summary: p.summary })),
     access: db && request.user ? grantAccess(db, request.user.id) : undefined,
     signal,

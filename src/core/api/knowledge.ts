@@ -1,12 +1,14 @@
 // Knowledge base family: service files, library edits, preview and upload.
+import { ASSISTANT_API, KNOWLEDGE_API } from '../../../protocol/paths'
 import { plainRequest, uploadFile } from '../request'
 
-export const KNOWLEDGE_UPLOAD_PATH = '/front/knowledge/upload'
-export const KNOWLEDGE_FILES_PATH = '/front/knowledge/files'
-export const KNOWLEDGE_LIBRARY_PATH = '/front/knowledge/library'
-export const KNOWLEDGE_LIBRARY_FILES_PATH = '/front/knowledge/library/files'
-export const KNOWLEDGE_LIBRARY_REMOVE_PATH = '/front/knowledge/library/files/remove'
-export const KNOWLEDGE_PREVIEW_PATH = '/front/knowledge/file/preview'
+export const KNOWLEDGE_UPLOAD_PATH = KNOWLEDGE_API.paths.upload
+export const KNOWLEDGE_FILES_PATH = KNOWLEDGE_API.paths.files
+export const KNOWLEDGE_LIBRARY_PATH = KNOWLEDGE_API.paths.library
+export const KNOWLEDGE_LIBRARY_FILES_PATH = KNOWLEDGE_API.paths.libraryFiles
+export const KNOWLEDGE_LIBRARY_REMOVE_PATH = KNOWLEDGE_API.paths.libraryRemove
+export const KNOWLEDGE_PREVIEW_PATH = KNOWLEDGE_API.paths.preview
+export const KNOWLEDGE_CREATE_PATH = ASSISTANT_API.paths.knowledge
 const DEFAULT_UPLOAD_NAME = 'file.txt'
 
 type Payload = Record<string, unknown> | null
@@ -38,4 +40,27 @@ export function removeLibraryFile(id: string, filename: string): Promise<unknown
 /** Answers `content` (text) and `binary` (not a text document). */
 export function previewKnowledgeFile(filename: string): Promise<Payload> {
   return plainRequest<Payload>(KNOWLEDGE_PREVIEW_PATH, 'GET', { filename })
+}
+
+export interface NewLibrary {
+  title: string
+  author: string
+  description: string
+  filenames: string[]
+}
+
+export function createLibrary(library: NewLibrary): Promise<unknown> {
+  return plainRequest(KNOWLEDGE_CREATE_PATH, 'POST', {
+    title: library.title,
+    category: 'industry',
+    categoryLabel: '产业',
+    author: library.author,
+    description: library.description,
+    filenames: library.filenames,
+    tags: [],
+    subscribers: 0,
+    docs: library.filenames.length,
+    hot: false,
+    sortNo: 0,
+  })
 }
