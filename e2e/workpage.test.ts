@@ -115,6 +115,27 @@ test('a report audited on the quality page gets its verdict and keeps it across 
   await expect(page.getByText('report-pass.pdf').first()).toBeVisible()
 })
 
+test('the microphone notice opens voice mode, whose hold button fills the sample question', async ({ page }) => {
+  await signInWith(page, ['zhijian'])
+  await page.goto(`${WORK}?key=zhijian`)
+  await page.getByRole('button', { name: '语音' }).tap()
+  await expect(page.getByText('「Corvane」想访问你的麦克风')).toBeVisible()
+  await shot(page, 'mic-notice')
+  await page.getByRole('button', { name: '好' }).tap()
+  await expect(page.getByRole('button', { name: '按住说话' })).toBeVisible()
+  // The button reads "松开 结束" while it is held.
+  const hold = page.getByRole('button', { name: /^(按住说话|松开 结束)$/ })
+  await hold.dispatchEvent('pointerdown')
+  await hold.dispatchEvent('pointerup')
+  await expect(page.getByText('请按住说话')).toBeVisible()
+  await hold.dispatchEvent('pointerdown')
+  await expect(page.getByRole('button', { name: '松开 结束' })).toBeVisible()
+  await page.waitForTimeout(400)
+  await hold.dispatchEvent('pointerup')
+  await expect(page.getByText('已填入语音识别结果')).toBeVisible()
+  await expect(composer(page)).toHaveValue(/C35泵送混凝土配合比/)
+})
+
 test('markup in a quality-mode answer shows as text, and a failed answer says why', async ({ page }) => {
   await signInWith(page, ['zhijian'])
   const events = [{ type: 'content', data: '## 结论\n\n<img src=x onerror="window.__hacked=1">**合格**' }]
