@@ -49,3 +49,11 @@ export function findAuditTask(db: Database.Database, userId: number, id: string)
 export function saveVerdict(db: Database.Database, id: string, verdict: string): void {
   db.prepare('UPDATE audit_tasks SET verdict = ? WHERE id = ? AND verdict IS NULL').run(verdict, id)
 }
+
+/** The user's latest audits whose verdict is worked out, newest first. */
+export function recentAuditVerdicts(db: Database.Database, userId: number, limit = 10): { fileName: string; startedAt: number; verdict: string }[] {
+  const rows = db
+    .prepare('SELECT file_name, started_at, verdict FROM audit_tasks WHERE user_id = ? AND verdict IS NOT NULL ORDER BY started_at DESC LIMIT ?')
+    .all(userId, limit) as { file_name: string; started_at: number; verdict: string }[]
+  return rows.map((r) => ({ fileName: r.file_name, startedAt: r.started_at, verdict: r.verdict }))
+}

@@ -21,6 +21,19 @@ export interface GrantAccess {
   account: { name: string; company: string } | null
   /** The user's own saved construction logs, newest first. */
   logs?: readonly SavedLog[]
+  /** The user's own finished report audits, newest first. */
+  audits?: readonly SavedAudit[]
+}
+
+/** A finished report audit as the engine reads it. */
+export interface SavedAudit {
+  fileName: string
+  /** Year-month-day the audit was started. */
+  date: string
+  passed: boolean
+  conclusion: string
+  failCount: number
+  unknownCount: number
 }
 
 /** A saved construction log as the engine reads it. */
@@ -48,6 +61,7 @@ function platformReply(name: string, question: string, access: GrantAccess | und
   if (!access?.platforms.has(platform.id)) {
     return reply(name, `当前账号暂无「${name}」的权限，请先在 Saas 广场连接该平台并完成授权后再问。`, ['核对平台授权'], [])
   }
+  if (platform.id === 'zhijian' && access.audits?.length) return auditsReply(name, access.audits)
   if (platform.id === 'zhijian') {
     const failed = QUALITY_TESTS.slice(1).filter((row) => row[4] !== '合格')
     return reply(
@@ -79,6 +93,25 @@ function switchedOffReply(name: string): Reply {
 }
 
 const LOGS_SHOWN = 10
+
+function auditsReply(name: string, audits: readonly SavedAudit[]): Reply {
+  const failed = audits.filter((a) => !a.passed)
+  return reply(
+    `${name}：你的报告审核`,
+    `以下是你在「${name}」最近 ${audits.length} 次质检报告审核，其中 ${failed.length} 份未通过。`,
+    [`进入${name}`, '读取你的报告审核结果'],
+    [
+      {
+        heading: '报告审核',
+        table: [
+          ['日期', '报告', '结果', '未通过项', '未知项'],
+          ...audits.map((a) => [a.date, a.fileName, a.passed ? '检测通过' : '检测未通过', String(a.failCount), String(a.unknownCount)]),
+        ],
+      },
+      ...(failed.length ? [{ heading: '未通过的报告', bullets: failed.map((a) => `${a.fileName}：${a.conclusion || '存在未通过的检测项'}，建议按审核意见修改后重新提交`) }] : []),
+    ],
+  )
+}
 
 function logsReply(name: string, logs: readonly SavedLog[]): Reply {
   const shown = logs.slice(0, LOGS_SHOWN)

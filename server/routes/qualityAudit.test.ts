@@ -185,3 +185,36 @@ describe('isolation', { timeout: READ_TIMEOUT_MS }, () => {
     expect((await result(zhang, started.data.taskId)).code).toBe(0)
   })
 })
+
+describe('the quality platform in the offline engine', { timeout: READ_TIMEOUT_MS }, () => {
+  const QUALITY = '已选择 SaaS「Corvane质检平台」，请按该平台已授权范围处理。'
+
+  async function ask(token: string, message: string): Promise<string> {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/front/ai-cs/chat/stream',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { message, clarified: true },
+    })
+    return response.body
+      .split('\n\n')
+      .filter((block) => block.startsWith('data: '))
+      .map((block) => JSON.parse(block.slice(6)) as { type: string; data: unknown })
+      .filter((e) => e.type === 'content')
+      .map((e) => String(e.data))
+      .join('')
+  }
+
+  it('answers from the asking user’s own finished audits only', async () => {
+    const up = await upload(zhang, 'report.pdf', FAILING)
+    const started = await submit(zhang, { reportOssId: up.data.ossId, checkItems: DEFAULT_CODES, fileName: '滨江花园C30抗压报告.pdf' })
+    expect(started.code, started.msg).toBe(0)
+    service.advance(AUDIT_MS)
+    expect((await result(zhang, started.data.taskId)).data.finished).toBe(true)
+
+    const mine = await ask(zhang, '最近的报告审核结果怎么样？\n\n' + QUALITY)
+    expect(mine).toContain('滨江花园C30抗压报告.pdf')
+    expect(mine).toContain('检测未通过')
+    expect(await ask(li, '最近的报告审核结果怎么样？\n\n' + QUALITY)).not.toContain('滨江花园C30抗压报告.pdf')
+  })
+})
