@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '@/core/router'
 import { expertRoutes } from './experts/routes'
+import { knowledgeRoutes } from './knowledge/routes'
 import { MCP_PATH, MCP_WORK_PATH, SAAS_AUTH_PATH, WEB_PAGE_PATH } from './paths'
 import { skillRoutes } from './skills/routes'
 import { squareRoutes } from './square/routes'
@@ -11,5 +12,6 @@ export const assistantRoutes: readonly ScreenRoute[] = [
   { path: WEB_PAGE_PATH, screen: () => import('./AuthWebPage.vue') },
   ...expertRoutes,
   ...skillRoutes,
+  ...knowledgeRoutes,
   ...squareRoutes,
 ]
