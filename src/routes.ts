@@ -4,6 +4,7 @@ import type { ScreenRoute } from './core/router'
 import { accountRoutes } from './account/routes'
 import { assistantRoutes } from './assistant/routes'
 import { chatRoutes } from './chat/routes'
+import { showcaseRoutes } from './showcase/routes'
 import { workRoutes } from './work/routes'
 
-export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes, assistantRoutes, workRoutes]
+export const SUBSYSTEM_ROUTES: readonly (readonly ScreenRoute[])[] = [chatRoutes, accountRoutes, assistantRoutes, workRoutes, showcaseRoutes]
