@@ -1,10 +1,12 @@
 import type { ScreenRoute } from '@/core/router'
 import { FORGOT_PATH, LOGIN_PATH, PROFILE_TAB_PATH, REGISTER_PATH } from '@/core/pages'
 import ProfilePage from './ProfilePage.vue'
+import { historyRoutes } from './history/routes'
 
 export const accountRoutes: readonly ScreenRoute[] = [
   { path: PROFILE_TAB_PATH, screen: ProfilePage },
   { path: LOGIN_PATH, screen: () => import('./LoginPage.vue') },
   { path: REGISTER_PATH, screen: () => import('./RegisterPage.vue') },
   { path: FORGOT_PATH, screen: () => import('./ForgotPage.vue') },
+  ...historyRoutes,
 ]

@@ -12,7 +12,8 @@ import { FILES_ONLY_QUESTION, PHOTO_ONLY_QUESTION } from './answer/turnRunner'
 import type { PendingDocument } from './attachments/attachments'
 import { PUSH_DEBOUNCE_MS } from './conversation/useConversation'
 import type { AttachmentSeam } from './seams'
-import { deletedMessageIds, loadLocalSessions } from './conversation/sessions'
+import { deletedMessageIds, loadLocalSessions, saveLocalSessions, type ChatSession } from './conversation/sessions'
+import { chooseConversation } from './conversation/chosenConversation'
 import { useChatScreen, type ChatScreen } from './useChatScreen'
 
 type Event = { type: string; data?: unknown }
@@ -373,6 +374,40 @@ describe('hand-offs from other screens', () => {
     screen.consumeHandOffs()
     await vi.waitFor(() => expect(screen.conversation.busy.value).toBe(false))
     expect(messagesOf(screen)[0].text).toBe('直接发送的问题')
+  })
+})
+
+describe('a conversation picked on another screen', () => {
+  const stored = (id: string, updatedAt: number): ChatSession => ({
+    id,
+    title: id,
+    titleCustom: false,
+    titleEditedAt: 0,
+    pinned: false,
+    pinChangedAt: 0,
+    updatedAt,
+    count: 1,
+    agentSessionId: '',
+    messages: [{ id: id + '-u', role: 'user', time: '', text: 'question ' + id, content: '' }],
+  })
+
+  it.each([
+    ['the picked one', 'b', ['question b']],
+    ['an empty one for a new conversation', '', []],
+  ])('signed in with another one open, the next show opens %s', async (_, picked, texts) => {
+    p.store.set('token', 'tok')
+    p.store.set('userInfo', { id: 7 })
+    saveLocalSessions([stored('a', 20), stored('b', 10)], 'a')
+    const screen = makeScreen()
+    await vi.waitFor(() => expect(p.requests.some((r) => r.url.includes(CHAT_SESSIONS_PATH))).toBe(true))
+    await vi.waitFor(() => expect(messagesOf(screen).map((m) => m.text)).toEqual(['question a']))
+    saveLocalSessions(loadLocalSessions().sessions, picked)
+    chooseConversation(picked)
+    await screen.onShown()
+    expect(screen.conversation.currentId.value).toBe(picked)
+    expect(messagesOf(screen).map((m) => m.text)).toEqual(texts)
+    await screen.onShown()
+    expect(messagesOf(screen).map((m) => m.text)).toEqual(texts)
   })
 })
 

@@ -10,6 +10,8 @@ import { useClarify, type Clarify } from './answer/useClarify'
 import type { ClarifyOption } from './answer/stream'
 import { useComposerChoices, type ComposerChoices } from './composer/useComposerChoices'
 import { useConversation, type Conversation } from './conversation/useConversation'
+import { takeChosenConversation } from './conversation/chosenConversation'
+import { loadLocalSessions } from './conversation/sessions'
 import { chatHooks, type ChatHost } from './hooks'
 import { text } from '@/core/values'
 import { createScrollRequests, type ScrollRequests } from './messages/scrollRequests'
@@ -130,8 +132,22 @@ export function useChatScreen(parts: ChatScreenParts = {}): ChatScreen {
     )
   }
 
+  /** Opens what another screen picked, as the drawer would; the stored list already names it as current. */
+  function takeChosen(): void {
+    const id = takeChosenConversation()
+    if (id === null || conversation.busy.value) return
+    const session = id ? loadLocalSessions().sessions.find((s) => s.id === id) : undefined
+    if (session) conversation.openStored(session)
+    else {
+      composer.setDraft('')
+      conversation.startNew()
+    }
+  }
+
   async function onShown(): Promise<void> {
     const sync = conversation.syncOnShow()
+    // After the sync starts: the pick counts as a move, so the pull that lands changes only the list.
+    takeChosen()
     model.restore()
     if (!model.loaded) void model.loadOptions().catch(() => {})
     void composer.loadRecommendationLists()
