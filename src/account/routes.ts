@@ -1,5 +1,5 @@
 import type { ScreenRoute } from '@/core/router'
-import { FORGOT_PATH, LOGIN_PATH, PROFILE_TAB_PATH, REGISTER_PATH } from '@/core/pages'
+import { FORGOT_PATH, LEGAL_RULE_PATH, LOGIN_PATH, PROFILE_TAB_PATH, REGISTER_PATH } from '@/core/pages'
 import ProfilePage from './ProfilePage.vue'
 import { historyRoutes } from './history/routes'
 
@@ -9,4 +9,5 @@ export const accountRoutes: readonly ScreenRoute[] = [
   { path: REGISTER_PATH, screen: () => import('./RegisterPage.vue') },
   { path: FORGOT_PATH, screen: () => import('./ForgotPage.vue') },
   ...historyRoutes,
+  { path: LEGAL_RULE_PATH, screen: () => import('./legal/LegalRulePage.vue') },
 ]

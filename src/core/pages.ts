@@ -8,6 +8,7 @@ export const INDEX_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/login/login'
 export const REGISTER_PATH = '/pages/login/register'
 export const FORGOT_PATH = '/pages/login/forgot'
+export const LEGAL_RULE_PATH = '/pages/legal/rule'
 export const SAAS_WORK_PATH = '/pages/assistant/saas-work'
 
 /** The work page of one platform, by its display name and key. */
@@ -56,7 +57,7 @@ export const PAGES: readonly PageSpec[] = [
   bar(REGISTER_PATH, '注册', WHITE),
   bar(FORGOT_PATH, '忘记密码', WHITE),
   bar('/pages/login/webview', '协议', WHITE),
-  own('/pages/legal/rule', WHITE),
+  own(LEGAL_RULE_PATH, WHITE),
   bar('/pages/mall/mall', '数智商城'),
   bar('/pages/mall/detail', '商品详情', WHITE),
   bar('/pages/agent/square', '智能体广场'),
