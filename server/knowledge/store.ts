@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import { KNOWLEDGE } from '../catalog/seed'
 import type { Extracted } from './extract'
 import { SERVICE_BASE_ID, SERVICE_DOCS } from './serviceDocs'
-import { matchQuery, termsOf } from './terms'
+import { matchQueries, termsOf } from './terms'
 
 // Documents of knowledge bases: the file under a generated id outside the
 // public upload folder, its extracted text, and its passages in the index.
@@ -182,14 +182,14 @@ export interface Passage {
 
 /** The passages that best fit the question among the given documents, best first. */
 export function searchPassages(db: Database.Database, docIds: string[], question: string, limit: number): Passage[] {
-  const query = matchQuery(question)
-  if (!query || !docIds.length) return []
+  const queries = matchQueries(question)
+  if (!queries || !docIds.length) return []
   const marks = docIds.map(() => '?').join(',')
-  const rows = db
-    .prepare(
-      `SELECT d.name AS name, p.body AS body FROM knowledge_passages p JOIN knowledge_docs d ON d.id = p.doc_id
-       WHERE knowledge_passages MATCH ? AND p.doc_id IN (${marks}) ORDER BY bm25(knowledge_passages) LIMIT ?`,
-    )
-    .all(query, ...docIds, limit) as { name: string; body: string }[]
+  const statement = db.prepare(
+    `SELECT d.name AS name, p.body AS body FROM knowledge_passages p JOIN knowledge_docs d ON d.id = p.doc_id
+     WHERE knowledge_passages MATCH ? AND p.doc_id IN (${marks}) ORDER BY bm25(knowledge_passages) LIMIT ?`,
+  )
+  let rows = statement.all(queries.all, ...docIds, limit) as { name: string; body: string }[]
+  if (!rows.length && queries.any !== queries.all) rows = statement.all(queries.any, ...docIds, limit) as { name: string; body: string }[]
   return rows.map((r) => ({ document: r.name, text: r.body }))
 }

@@ -31,10 +31,33 @@ export function termsOf(text: string): string[] {
   return out
 }
 
-/** An FTS5 query matching any term of the question; null when it holds none. */
-export function matchQuery(question: string): string | null {
+// Question words that say nothing about the content.
+const QUESTION_WORDS = new Set(['怎么', '怎样', '什么', '如何', '多少', '哪些', '是否', '可以', '应该', '需要', '请问', '一下', '为什么', '合适', '这个', '那个'])
+
+const quote = (t: string) => `"${t.replace(/"/g, '""')}"`
+
+/** A word matches as itself, or through all its bigrams where the segmenter cut the text differently. */
+function wordClause(word: string): string {
+  const pairs = /^[\u3400-\u9fff\uf900-\ufaff]{3,}$/.test(word) ? bigrams(word) : []
+  return pairs.length ? `(${quote(word)} OR (${pairs.map(quote).join(' AND ')}))` : quote(word)
+}
+
+export interface MatchQueries {
+  /** Every content word of the question; narrow, so tried first. */
+  all: string
+  /** Any term of the question, for when no passage holds them all. */
+  any: string
+}
+
+/** FTS5 queries for the question, each term quoted so no word is read as query syntax; null when it holds none. */
+export function matchQueries(question: string): MatchQueries | null {
+  const folded = question.normalize('NFKC').toLowerCase()
+  const words = new Set<string>()
+  for (const word of segmenter().cut(folded, false)) {
+    for (const piece of word.match(WORD) ?? []) if ((piece.length >= 2 || /[a-z0-9]/.test(piece)) && !QUESTION_WORDS.has(piece)) words.add(piece)
+  }
   const terms = Array.from(new Set(termsOf(question).filter((t) => t.length >= 2 || /[a-z0-9]/.test(t))))
   if (!terms.length) return null
-  // Each term quoted, so no word of the question is read as query syntax.
-  return terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' OR ')
+  const any = terms.map(quote).join(' OR ')
+  return { all: words.size ? [...words].map(wordClause).join(' AND ') : any, any }
 }
