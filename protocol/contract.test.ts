@@ -19,7 +19,7 @@ function outsideImports(file: string, source: string): string[] {
   return ts
     .preProcessFile(source, true, true)
     .importedFiles.map((f) => f.fileName)
-    .filter((spec) => !spec.startsWith('.') || path.relative(HERE, path.resolve(path.dirname(file), spec)).startsWith('..'))
+    .filter((specifier) => !specifier.startsWith('.') || path.relative(HERE, path.resolve(path.dirname(file), specifier)).startsWith('..'))
 }
 
 describe('the contract folder', () => {
@@ -27,7 +27,7 @@ describe('the contract folder', () => {
     const files = sourceFiles(HERE)
     expect(files.length).toBeGreaterThanOrEqual(4)
     const found = files.flatMap((file) =>
-      outsideImports(file, readFileSync(file, 'utf8')).map((spec) => `${path.relative(HERE, file)} -> ${spec}`),
+      outsideImports(file, readFileSync(file, 'utf8')).map((specifier) => `${path.relative(HERE, file)} -> ${specifier}`),
     )
     expect(found).toEqual([])
   })

@@ -84,7 +84,7 @@ const PPTX = office({
 describe('knowledge documents', { timeout: SLOW_MS }, () => {
   it.each([
     ['report.pdf', fs.readFileSync(path.join(process.cwd(), 'samples', 'report-pass.pdf')), 'pdf', '混凝土'],
-    ['spec.docx', DOCX, 'docx', '钢筋保护层厚度 25mm'],
+    ['plan.docx', DOCX, 'docx', '钢筋保护层厚度 25mm'],
     ['table.xlsx', XLSX, 'xlsx', '混凝土强度\tC30\t42'],
     ['slides.pptx', PPTX, 'pptx', '塔吊安全 交底'],
     ['page.html', Buffer.from('<html><body><p>养护<b>七天</b></p><script>alert(1)</script></body></html>'), 'html', '养护七天'],
