@@ -4,11 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { saveGrant } from '../server/db/grants'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { makeAccount, signInAs } from './helpers'
 
 const SAMPLES = join(process.cwd(), 'samples')
 const AUDIT_QUESTION = '帮我审核一下这份质检报告'
@@ -23,20 +19,7 @@ const serviceAuditDone = (page: Page) => page.waitForTimeout(1500)
 
 /** An account with a password, and the quality platform granted unless told otherwise. */
 async function signIn(page: Page, granted = true): Promise<void> {
-  const tel = uniqueTel()
-  const password = 'Audit-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '质检' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-    if (granted) saveGrant(db, row.id, 'saas', 'zhijian', { status: 'approved', enabled: true }, Date.now())
-  } finally {
-    db.close()
-  }
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { data: { token: string; user: unknown } }
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
+  await signInAs(page, await makeAccount('质检', granted ? ['zhijian'] : []))
 }
 
 async function attach(page: Page, name: string, buffer: Buffer, mimeType = 'application/pdf'): Promise<void> {

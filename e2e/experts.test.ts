@@ -3,10 +3,7 @@
 // reviewed with the admin script, switched on and deleted.
 import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { dataDir, makeAccount, signInAs } from './helpers'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
 const cards = (page: Page) => page.locator('.expert-card')
@@ -22,19 +19,7 @@ async function openExperts(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const tel = uniqueTel()
-  const password = 'Expert-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '专家' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-  } finally {
-    db.close()
-  }
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { data: { token: string; user: unknown } }
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
+  await signInAs(page, await makeAccount('专家'))
 }
 
 function admin(...args: string[]): string {

@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { openDatabase } from '../server/db'
+import { saveGrant } from '../server/db/grants'
+import { insertUser, setPasswordHash } from '../server/db/users'
+import { hashPassword } from '../server/password'
 
 /** The data folder of the service under test (the SMS outbox lives there). */
 export function dataDir(): string {
@@ -89,4 +93,35 @@ export async function withPlatform<T>(page: Page, body: string, arg?: unknown): 
     },
     [body, arg] as const,
   ) as Promise<T>
+}
+
+export interface TestAccount {
+  tel: string
+  password: string
+}
+
+/** A new account with a password, written straight into the service's database, with the platforms granted. */
+export async function makeAccount(label: string, platforms: readonly string[] = []): Promise<TestAccount> {
+  const tel = uniqueTel()
+  const password = `${label}-e2e-${tel.slice(-4)}`
+  const db = await openDatabase(dataDir())
+  try {
+    const row = insertUser(db, { name: label + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
+    setPasswordHash(db, row.id, await hashPassword(password))
+    for (const key of platforms) saveGrant(db, row.id, 'saas', key, { status: 'approved', enabled: true }, Date.now())
+  } finally {
+    db.close()
+  }
+  return { tel, password }
+}
+
+/** Signs the account in through the API and puts its token in the device store; the page reloads to read it. */
+export async function signInAs(page: Page, account: TestAccount): Promise<string> {
+  if (page.url() === 'about:blank') await page.goto('/')
+  const answer = await page.request.post('/front/user/login', { data: { username: account.tel, password: account.password } })
+  const body = (await answer.json()) as { code: number; msg: string; data: { token: string; user: unknown } }
+  if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`)
+  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
+  await page.reload()
+  return body.data.token
 }

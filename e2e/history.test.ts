@@ -1,28 +1,12 @@
 // The conversation history screen, signed in, while the chat keeps another conversation open.
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { appNavigate, dataDir, uniqueTel, withPlatform } from './helpers'
+import { appNavigate, makeAccount, signInAs } from './helpers'
 
 const FIRST = '混凝土试块养护温度是多少'
 const SECOND = '脚手架连墙件间距怎么定'
 
 async function signIn(page: Page): Promise<void> {
-  const tel = uniqueTel()
-  const password = 'History-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '历史' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-  } finally {
-    db.close()
-  }
-  await page.goto('/pages/chat/chat')
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { data: { token: string; user: unknown } }
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
+  await signInAs(page, await makeAccount('历史'))
 }
 
 async function ask(page: Page, question: string): Promise<void> {

@@ -2,30 +2,14 @@
 // with documents through the file chooser, reading a document's text, and
 // handing the base to the chat, whose answer names the document it quotes.
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { makeAccount, signInAs } from './helpers'
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/knowledge-${name}.png` })
 }
 
 async function signIn(page: Page): Promise<void> {
-  const tel = uniqueTel()
-  const password = 'Know-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '知识' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-  } finally {
-    db.close()
-  }
-  await page.goto('/pages/chat/chat')
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { data: { token: string; user: unknown } }
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
+  await signInAs(page, await makeAccount('知识'))
 }
 
 const card = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name })

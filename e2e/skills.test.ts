@@ -2,31 +2,15 @@
 // install, detail, an example sent with its skill, ZIP import through the file
 // chooser, and switching a skill off for the chat.
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
 import { buildZip, GOOD_HEADER, skillMd } from '../server/skills/zipFixture'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { makeAccount, signInAs } from './helpers'
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/skills-${name}.png` })
 }
 
 async function signIn(page: Page): Promise<void> {
-  const tel = uniqueTel()
-  const password = 'Skill-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '技能' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-  } finally {
-    db.close()
-  }
-  await page.goto('/pages/chat/chat')
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { data: { token: string; user: unknown } }
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
+  await signInAs(page, await makeAccount('技能'))
 }
 
 async function openSkillsFromDrawer(page: Page): Promise<void> {

@@ -2,11 +2,7 @@
 // connector the answer asks for, and the concrete platform answering from the
 // plant's ERP tasks, in the phone viewport.
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { saveGrant } from '../server/db/grants'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
+import { makeAccount, signInAs, waitForSmsCode, withPlatform } from './helpers'
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入问题' })
 
@@ -21,21 +17,9 @@ async function ask(page: Page, question: string): Promise<void> {
 
 /** A new account signed in through the API, holding the given platforms; answers its number. */
 async function signIn(page: Page, platforms: string[] = []): Promise<string> {
-  const tel = uniqueTel()
-  const password = 'Work-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '工作' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-    for (const key of platforms) saveGrant(db, row.id, 'saas', key, { status: 'approved', enabled: true }, Date.now())
-  } finally {
-    db.close()
-  }
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { data: { token: string; user: { id: number } } }
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
-  return tel
+  const account = await makeAccount('工作', platforms)
+  await signInAs(page, account)
+  return account.tel
 }
 
 /** Answers one service path with a fixed `data`, slowly when asked. */
