@@ -1,27 +1,12 @@
 // Connectors and platforms authorised on the service's own pages, in the app's web page.
 import { spawnSync } from 'node:child_process'
 import { expect, test, type FrameLocator, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { dataDir, makeAccount as makeTestAccount, withPlatform, type TestAccount } from './helpers'
 
-interface Account {
-  tel: string
-  password: string
-}
+type Account = TestAccount
 
-async function makeAccount(): Promise<Account> {
-  const tel = uniqueTel()
-  const password = 'Auth-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '授权' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-  } finally {
-    db.close()
-  }
-  return { tel, password }
+function makeAccount(): Promise<Account> {
+  return makeTestAccount('授权')
 }
 
 async function signIn(page: Page): Promise<Account> {

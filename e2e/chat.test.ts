@@ -1,10 +1,7 @@
 // The chat screen in the phone viewport against the service's offline engine.
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
 import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { makeAccount as makeTestAccount, withPlatform, type TestAccount } from './helpers'
 
 const STREAM = '**/front/ai-cs/chat/stream'
 const SLUMP_PROMPT = '配合比坍落度核查'
@@ -29,24 +26,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/chat-${name}.png` })
 }
 
-
-interface Account {
-  tel: string
-  password: string
-}
+type Account = TestAccount
 
 /** An account made in the service's database. */
-async function makeAccount(): Promise<Account> {
-  const tel = uniqueTel()
-  const password = 'Chat-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '对话' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-  } finally {
-    db.close()
-  }
-  return { tel, password }
+function makeAccount(): Promise<Account> {
+  return makeTestAccount('对话')
 }
 
 /** Signs in through the API (a new account unless one is given) and puts the token in the device store. */
