@@ -5,32 +5,10 @@
 // NFKC-folded before any check reads it.
 import { parentPort } from 'node:worker_threads'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { pageLines } from '../pdfLines.mjs'
 
 /** A report bigger than this many pages is read only this far. */
 const MAX_PAGES = 50
-
-function pageLines(items) {
-  const lines = []
-  let line = ''
-  let lastY = null
-  for (const item of items) {
-    if (typeof item.str !== 'string') continue
-    const y = item.transform?.[5] ?? null
-    // A piece lower on the page starts a line even when the producer sent no end-of-line mark.
-    if (line && lastY !== null && y !== null && Math.abs(y - lastY) > 2) {
-      lines.push(line)
-      line = ''
-    }
-    line += item.str
-    lastY = y
-    if (item.hasEOL) {
-      lines.push(line)
-      line = ''
-    }
-  }
-  if (line) lines.push(line)
-  return lines
-}
 
 /** The report's lines, trimmed and NFKC-folded; empty when it holds no text. Throws on a broken file. */
 async function readPdfText(data) {

@@ -2,6 +2,7 @@
 // worker starts without the TypeScript loader. The type comes from the
 // content; anything unreadable is answered as binary.
 import { parentPort } from 'node:worker_threads'
+import { pageLines } from '../pdfLines.mjs'
 import { unzipSync, strFromU8 } from 'fflate'
 
 /** Declared unpacked size of the XML parts read from an office file. */
@@ -85,23 +86,7 @@ async function pdfText(data) {
     for (let n = 1; n <= Math.min(doc.numPages, MAX_PDF_PAGES); n++) {
       const page = await doc.getPage(n)
       const content = await page.getTextContent()
-      let line = ''
-      let lastY = null
-      for (const item of content.items) {
-        if (typeof item.str !== 'string') continue
-        const y = item.transform?.[5] ?? null
-        if (line && lastY !== null && y !== null && Math.abs(y - lastY) > 2) {
-          lines.push(line)
-          line = ''
-        }
-        line += item.str
-        lastY = y
-        if (item.hasEOL) {
-          lines.push(line)
-          line = ''
-        }
-      }
-      if (line) lines.push(line)
+      lines.push(...pageLines(content.items))
       page.cleanup()
     }
     // CJK fonts often map characters to radicals; NFKC folds them back.
