@@ -22,6 +22,7 @@ import skillImportRoutes from './routes/skillImport'
 import authPageRoutes from './routes/authPages'
 import chatRoutes from './routes/chat'
 import concreteRoutes from './routes/concrete'
+import { downloadRoutes } from './routes/download'
 import mcpRoutes from './routes/mcp'
 import modelRoutes from './routes/models'
 import notifyRoutes from './routes/notify'
@@ -126,6 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Knowledge routes span the assistant's and the knowledge family's paths.
   await app.register(knowledgeRoutes, deps)
   await registerProductPictures(app)
+  await downloadRoutes(app, deps)
   await registerWeb(app, config, options.dataDir)
   return app
 }
