@@ -62,6 +62,11 @@ export interface NoticePage {
   total: number
 }
 
+/**
+ * Broadcasts come in every read filter with their flag: their read state is
+ * kept on the phone, so only the phone can tell which of them are read there.
+ * Personal notices are filtered by their own flag.
+ */
 export function pageNotices(
   db: Database.Database,
   viewer: number,
@@ -69,7 +74,7 @@ export function pageNotices(
   pageSize: number,
   readStatus?: boolean,
 ): NoticePage {
-  const filter = readStatus === undefined ? '' : 'WHERE is_read = @read'
+  const filter = readStatus === undefined ? '' : 'WHERE user_id = 0 OR is_read = @read'
   const params = { viewer, read: readStatus ? 1 : 0, limit: pageSize, offset: (pageNo - 1) * pageSize }
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${VISIBLE}) ${filter}`).get(params) as { n: number }).n
   const rows = db
