@@ -8,11 +8,13 @@
 //   npm run admin -- pending
 //   npm run admin -- approve <digital|skill|knowledge> <id>
 //   npm run admin -- reject <digital|skill|knowledge> <id>
+//   npm run admin -- broadcast <text>
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db'
 import { findGrant, saveGrant } from './db/grants'
+import { insertNotice } from './db/notices'
 import { isOwnKind, pendingItems, setAuditStatus } from './db/ownItems'
 import { findUserByAccount, findUserById, listUsers, setDisabled } from './db/users'
 import { confirmCode, grantItem } from './grants/grants'
@@ -20,7 +22,12 @@ import { confirmCode, grantItem } from './grants/grants'
 const USAGE =
   '用法: npm run admin -- list | disable <手机号|用户名> | enable <手机号|用户名> | confirm-code <连接器> <授权码>' +
   ' | revoke-platform <手机号|用户名> <平台> | restore-platform <手机号|用户名> <平台>' +
-  ' | pending | approve <digital|skill|knowledge> <id> | reject <digital|skill|knowledge> <id>'
+  ' | pending | approve <digital|skill|knowledge> <id> | reject <digital|skill|knowledge> <id>' +
+  ' | broadcast <内容>'
+
+// A broadcast reaches every phone's notice list; longer texts belong in an article.
+const BROADCAST_MAX_CHARS = 1000
+const BROADCAST_SENDER = '系统通知'
 
 const KIND_NAMES: Record<string, string> = { digital: '专家', skill: '技能', knowledge: '知识库' }
 
@@ -60,6 +67,17 @@ export function runAdmin(db: Database.Database, args: string[], print: (line: st
     const status = revoke ? 'revoked' : (findGrant(db, user.id, 'saas', item.key)?.status ?? 'none')
     saveGrant(db, user.id, 'saas', item.key, { status, enabled: revoke ? false : undefined, denied: revoke }, now)
     print(`${revoke ? '已收回平台权限' : '已恢复平台权限'}: ${user.tel} ${item.name}`)
+    return 0
+  }
+  if (command === 'broadcast') {
+    // Words after the command are one text, so it need not be quoted.
+    const text = args.slice(1).join(' ').trim()
+    if (!text || [...text].length > BROADCAST_MAX_CHARS) {
+      print(text ? `广播内容不能超过${BROADCAST_MAX_CHARS}个字` : '广播内容不能为空')
+      return 1
+    }
+    const id = insertNotice(db, 0, BROADCAST_SENDER, text, now)
+    print(`已发布广播: ${id}`)
     return 0
   }
   if (command === 'pending') {

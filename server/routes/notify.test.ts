@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { runAdmin } from '../admin'
+import { DB_FILE_NAME } from '../db'
 import { call, signUp, startTestService, type TestService } from '../testSupport'
 
 let service: TestService
@@ -49,11 +53,34 @@ describe('notices', () => {
     expect(mine.userCount).toBe(1)
     expect(mine.systemIds).not.toContain(broadcast.id)
     expect(await unread(li)).toMatchObject({ userCount: 2, systemIds: expect.arrayContaining([broadcast.id]) })
+    const flagOf = (n: { id: number; readStatus: boolean }) => [n.id, n.readStatus]
+    expect((await page(li)).data.map(flagOf)).toContainEqual([broadcast.id, false])
+    expect((await page(zhang)).data.map(flagOf)).toContainEqual([broadcast.id, true])
+  })
 
-    const read = await page(zhang, 'pageNo=1&pageSize=20&readStatus=true')
-    expect(read.total).toBe(2)
-    expect(read.data.map((n: { id: number }) => n.id).sort()).toEqual([personal.id, broadcast.id].sort())
-    expect((await page(zhang, 'pageNo=1&pageSize=20&readStatus=false')).total).toBe(3)
+  // The phone keeps its own read state of broadcasts, so it must see every
+  // broadcast under either filter to place it; personal ones go by their flag.
+  it.each([
+    ['readStatus=true', ['read personal', 'b1 read', 'b2', 'b3']],
+    ['readStatus=false', ['unread personal', 'b1 read', 'b2', 'b3']],
+  ])('%s gives every broadcast with its flag and the personal notices of that flag', async (filter, expected) => {
+    const all = (await page(zhang)).data as { id: number; userId: number }[]
+    const [personal, other] = all.filter((n) => n.userId !== 0)
+    const broadcasts = all.filter((n) => n.userId === 0).sort((a, b) => a.id - b.id)
+    await call(service, 'PUT', `/front/member-notify/read?ids=${personal.id},${broadcasts[0].id}`, { token: zhang, body: {} })
+    const names = new Map<number, string>([
+      [personal.id, 'read personal'],
+      [other.id, 'unread personal'],
+      ...broadcasts.map((n, i): [number, string] => [n.id, `b${i + 1}${i === 0 ? ' read' : ''}`]),
+    ])
+
+    const answer = await page(zhang, `pageNo=1&pageSize=20&${filter}`)
+    const got = (answer.data as { id: number; userId: number; readStatus: boolean }[]).map((n) => {
+      expect(n.readStatus).toBe(n.id === personal.id || n.id === broadcasts[0].id)
+      return names.get(n.id)
+    })
+    expect(got.sort()).toEqual([...expected].sort())
+    expect(answer.total).toBe(expected.length)
   })
 
   it("another user's notice ids are ignored and stay unread for their owner", async () => {
@@ -88,6 +115,23 @@ describe('notices', () => {
     expect((await page()).total).toBe(3)
     const answer = await call(service, 'PUT', '/front/member-notify/read-all', { body: {} })
     expect(answer.body.code).toBe(401)
+  })
+
+  it('a broadcast from the admin reaches every account and guests, once each', async () => {
+    const db = new Database(path.join(service.dataDir, DB_FILE_NAME))
+    const lines: string[] = []
+    expect(runAdmin(db, ['broadcast', '今晚', '22:00', '系统维护'], (line) => lines.push(line))).toBe(0)
+    expect(runAdmin(db, ['broadcast', '  '], (line) => lines.push(line))).toBe(1)
+    expect(runAdmin(db, ['broadcast', '长'.repeat(1001)], (line) => lines.push(line))).toBe(1)
+    db.close()
+    const id = Number(lines[0].match(/(\d+)$/)?.[1])
+
+    for (const token of [zhang, li, undefined]) {
+      const newest = (await page(token)).data[0]
+      expect(newest).toMatchObject({ id, userId: 0, readStatus: false, templateNickname: '系统通知', templateContent: '今晚 22:00 系统维护' })
+      expect((await unread(token)).systemIds).toContain(id)
+    }
+    expect((await page(zhang)).total).toBe(6)
   })
 
   it.each(['', '1;DROP TABLE notices', 'a,b'])('refuses the ids %j', async (ids) => {
