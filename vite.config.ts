@@ -8,12 +8,24 @@ import { catalogSamplesPlugin } from './scripts/catalogSamples.ts'
 import { contentPolicyMeta } from './scripts/contentPolicyMeta.ts'
 import { inlineFontsToFiles } from './scripts/inlineFonts.ts'
 import { precompress } from './scripts/precompress.ts'
+import { nativeBaseAddress } from './scripts/nativeBaseAddress.ts'
 
-export default defineConfig({
-  plugins: [vue(), catalogSamplesPlugin(), Components({ resolvers: [VantResolver()], dts: false }), contentPolicyMeta(), inlineFontsToFiles(), precompress()],
+/** The phone build: its files are read from the app package, so no compressed copies. */
+export const NATIVE_MODE = 'native'
+export const NATIVE_OUT_DIR = 'dist-native'
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    catalogSamplesPlugin(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    contentPolicyMeta(),
+    inlineFontsToFiles(),
+    ...(mode === NATIVE_MODE ? [nativeBaseAddress()] : [precompress()]),
+  ],
   css: { postcss: { plugins: [dropRemoteFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 900 },
+  build: { outDir: mode === NATIVE_MODE ? NATIVE_OUT_DIR : 'dist', chunkSizeWarningLimit: 900 },
   server: { proxy: { '/front': 'http://127.0.0.1:8787', '/download': 'http://127.0.0.1:8787', '/upload': 'http://127.0.0.1:8787', '/config.json': 'http://127.0.0.1:8787', '/static/upload': 'http://127.0.0.1:8787' } },
   test: {
     include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -24,4 +36,4 @@ export default defineConfig({
     // Vant's components import their CSS; inlined, Vite handles it instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

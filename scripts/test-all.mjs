@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole check in one go: types, build, unit tests, end-to-end tests.
+// The whole check in one go: types, build, the phone projects, unit tests, end-to-end tests.
 // Every stage's output is shown; the last line sums up the test counts, with a
 // failed type check or build counted as one failure.
 import { spawnSync } from 'node:child_process'
@@ -11,6 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const UNIT_REPORT = join(root, 'test-results', 'unit-report.json')
 const E2E_REPORT = join(root, 'test-results', 'e2e-report.json')
+const NATIVE_REPORT = join(root, 'test-results', 'native-report.json')
 
 let passed = 0
 let failed = 0
@@ -47,6 +48,12 @@ if (!typesOk) count('type check', false, 0, 1)
 
 const buildOk = run('build', bin('vite'), ['build'])
 if (!buildOk) count('build', false, 0, 1)
+
+// The phone projects: build, offline sync, no change to the committed files, the synced output.
+fresh(NATIVE_REPORT)
+const nativeOk = run('native check', 'node', [join(root, 'scripts', 'native-check.mjs'), '--report', NATIVE_REPORT])
+const native = readJson(NATIVE_REPORT)
+count('native check', nativeOk, native?.numPassedTests ?? 0, native?.numFailedTests ?? 0)
 
 fresh(UNIT_REPORT)
 const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${UNIT_REPORT}`])

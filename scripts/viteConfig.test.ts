@@ -11,4 +11,13 @@ describe('the build configuration', () => {
     expect(loaded?.config.build?.outDir).toBe('dist')
     expect(warnings).toEqual([])
   }, 20_000)
+
+  it('builds the phone bundle into its own folder without compressed copies', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url))
+    const loaded = await loadConfigFromFile({ command: 'build', mode: 'native' }, 'vite.config.ts', root, 'silent')
+    expect(loaded?.config.build?.outDir).toBe('dist-native')
+    const names = (loaded?.config.plugins ?? []).flat().map((p) => (p && typeof p === 'object' && 'name' in p ? p.name : ''))
+    expect(names).toContain('native-base-address')
+    expect(names).not.toContain('precompress')
+  }, 20_000)
 })
