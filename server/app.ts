@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SMS_API, SQUARE_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
+import { registerCors } from './cors'
 import { configFromEnv, type ServerConfig } from './config'
 import { openDatabase } from './db'
 import type { AnswerEngine } from './engine/types'
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     smsSender: options.smsSender,
   }
 
+  registerCors(app, config.appOrigins)
   registerSecurityHeaders(app, headers, builtSecurityHeaders(config.distDir, 'self'))
   registerValidators(app)
   registerJsonBodies(app)

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { APP_ORIGINS } from '../protocol/appOrigins'
 
 export interface ModelEntry {
   provider: string
@@ -52,6 +53,8 @@ export interface ServerConfig {
   publicUrl: string
   /** Origins besides the loopback ones that /config.json may name back. */
   allowedOrigins: string[]
+  /** The phone app's web-view origins, answered cross-origin. */
+  appOrigins: string[]
   /** The day the plant's ERP takes as today ("YYYY-MM-DD"); the local date when null. */
   erpToday: string | null
   /** Makes every ERP call fail as with a wrong AppId, to show that failure. */
@@ -187,6 +190,17 @@ export function answerLimitsFromEnv(env: NodeJS.ProcessEnv): AnswerLimits {
   }
 }
 
+/**
+ * The listed web-view origins, "scheme://host[:port]" each; the app's own two
+ * when the setting is absent. iOS's "capacitor:" is no http scheme, so the
+ * origin is read off the text rather than from a URL.
+ */
+export function appOriginsOf(raw: string | undefined): string[] {
+  if (raw === undefined || !raw.trim()) return [...APP_ORIGINS]
+  const origins = raw.split(',').map((entry) => /^([a-z][a-z0-9+.-]*:\/\/[^/?#\s]+)\/?$/i.exec(entry.trim())?.[1]?.toLowerCase() ?? '')
+  return [...new Set(origins.filter(Boolean))]
+}
+
 /** "scheme://host[:port]" of an address, "" when it is not an http(s) address. */
 export function originOf(raw: string): string {
   try {
@@ -223,6 +237,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: seconds(env.CVN_REQUEST_TIMEOUT_S, REQUEST_TIMEOUT_MS),
     publicUrl: originOf(env.CVN_PUBLIC_URL ?? ''),
     allowedOrigins: (env.CVN_ALLOWED_ORIGINS ?? '').split(',').map(originOf).filter(Boolean),
+    appOrigins: appOriginsOf(env.CVN_APP_ORIGINS),
     erpToday: dayOf(env.CVN_ERP_TODAY),
     erpBrokenCredentials: env.CVN_ERP_BREAK_CREDENTIALS === '1',
     sessionsQuotaBytes: positiveNumber(env.CVN_SESSIONS_QUOTA_MB, SESSIONS_QUOTA_MB) * MB,
