@@ -1,7 +1,9 @@
 // An in-memory platform for tests: every capability records what it was asked
 // and answers from what the test scripted.
+import { notificationsOn } from './notificationRule'
 import type {
   MicrophoneStream,
+  NotificationPermissionState,
   NativeRecorder,
   NativeRecordOptions,
   RecorderKind,
@@ -37,6 +39,39 @@ export interface MemoryPlatform extends Platform {
   webPages: FakeWebPage[]
   /** What the web view's session storage holds. */
   webSession: Map<string, string>
+  /** How the app cache and the saved-file store answer; a test may hold or fail them. */
+  cacheSource: FakeSizeSource
+  savedSource: FakeSizeSource
+  notify: FakeNotifications
+}
+
+export interface FakeSizeSource {
+  size: () => Promise<number>
+  clear: () => Promise<void>
+  clears: number
+}
+
+export interface FakeNotifications {
+  state: NotificationPermissionState
+  canRequest: boolean
+  /** What the next request answers. */
+  grant: boolean
+  /** Whether the system settings page can be opened. */
+  settings: boolean
+  requests: number
+  settingsOpened: number
+  grantedBefore: boolean
+}
+
+function fakeSizeSource(bytes = 0): FakeSizeSource {
+  const source: FakeSizeSource = {
+    size: async () => bytes,
+    clear: async () => {
+      bytes = 0
+    },
+    clears: 0,
+  }
+  return source
 }
 
 /** A web page whose address, title and messages the test sets. */
@@ -225,8 +260,22 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     recorders: [],
     released: 0,
   }
+  const cacheSource = fakeSizeSource()
+  const savedSource = fakeSizeSource()
+  const notify: FakeNotifications = {
+    state: 'not determined',
+    canRequest: true,
+    grant: true,
+    settings: false,
+    requests: 0,
+    settingsOpened: 0,
+    grantedBefore: false,
+  }
   const p: MemoryPlatform = {
     mic,
+    cacheSource,
+    savedSource,
+    notify,
     store,
     toasts: [],
     modals: [],
@@ -345,6 +394,41 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     },
     pdf: { framesPdf: false, render: async () => 0 },
     wakeLock: { acquire: async () => {}, release: () => {} },
+    cache: {
+      size: () => p.cacheSource.size(),
+      clear: () => {
+        p.cacheSource.clears++
+        return p.cacheSource.clear()
+      },
+    },
+    savedFiles: {
+      size: () => p.savedSource.size(),
+      clear: () => {
+        p.savedSource.clears++
+        return p.savedSource.clear()
+      },
+    },
+    notifications: {
+      get canRequest() {
+        return notify.canRequest
+      },
+      state: async () => notify.state,
+      isOn: async () => notificationsOn(notify.state, notify.grantedBefore),
+      request: async () => {
+        if (!notify.canRequest) return false
+        notify.requests++
+        if (notify.grant) {
+          notify.grantedBefore = true
+          if (notify.state !== 'unknown') notify.state = 'authorized'
+        } else if (notify.state !== 'unknown') notify.state = 'denied'
+        return notify.grant
+      },
+      openSettings: async () => {
+        if (!notify.settings) return false
+        notify.settingsOpened++
+        return true
+      },
+    },
     webView: {
       open: (url) => {
         if (!/^https?:\/\//i.test(url)) return null

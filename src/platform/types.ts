@@ -247,6 +247,38 @@ export interface PdfViewer {
   render(url: string, into: HTMLElement): Promise<number>
 }
 
+/** The app's cache of fetched pictures and temporary files. */
+export interface AppCache {
+  /** Bytes it holds; rejects where it cannot be measured. */
+  size(): Promise<number>
+  /** Empties it; the key-value store and the installed build are never part of it. */
+  clear(): Promise<void>
+}
+
+/** Files the app saved for the user, where the target keeps such a store. */
+export interface SavedFileStore {
+  /** The summed size of every saved file. */
+  size(): Promise<number>
+  /** Deletes every saved file; a delete that fails still lets it resolve. */
+  clear(): Promise<void>
+}
+
+/** "unknown" where the target cannot tell. */
+export type NotificationPermissionState = 'authorized' | 'denied' | 'not determined' | 'unknown'
+
+/** The app's right to post system notifications. */
+export interface AppNotifications {
+  /** True where the app may ask the system for the right itself. */
+  readonly canRequest: boolean
+  state(): Promise<NotificationPermissionState>
+  /** On or off: the state where it is known, else whether a request was granted before. */
+  isOn(): Promise<boolean>
+  /** Asks for the right; true when granted, false where it cannot ask. */
+  request(): Promise<boolean>
+  /** Opens the system's settings page of this app; false where that is not possible or failed. */
+  openSettings(): Promise<boolean>
+}
+
 export interface Platform {
   kv: KeyValueStore
   dialogs: Dialogs
@@ -260,6 +292,10 @@ export interface Platform {
   browser: Browser
   webView: WebView
   pdf: PdfViewer
+  cache: AppCache
+  /** Absent where the target keeps no saved files. */
+  savedFiles?: SavedFileStore
+  notifications: AppNotifications
   /** Keeps the screen on while something streams, where the target offers it. */
   wakeLock: { acquire(): Promise<void>; release(): void }
 }

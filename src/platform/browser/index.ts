@@ -1,10 +1,12 @@
 // The browser build's platform, assembled once before the app mounts.
 import type { Navigator, Platform } from '../types'
 import { createBrowserOpener } from './browser'
+import { createBrowserCache } from './cache'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserDialogs } from './dialogs'
 import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
+import { createBrowserNotifications } from './notifications'
 import { openBrowserKv } from './kv'
 import { createBrowserPicker } from './picker'
 import { createBrowserRecorder } from './recorder'
@@ -30,6 +32,8 @@ export async function createBrowserPlatform(options: { nav: Navigator }): Promis
     browser: createBrowserOpener(),
     webView: createBrowserWebView(),
     pdf: createBrowserPdf(),
+    cache: createBrowserCache(),
+    notifications: createBrowserNotifications(),
     wakeLock: createBrowserWakeLock(),
   }
 }
