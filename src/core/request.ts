@@ -19,10 +19,18 @@ export type RequestData = Record<string, unknown>
 
 /** A failure that carries exactly one text meant for the user. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  /** The service answered and said no (as opposed to no answer, or one it did not write). */
+  readonly refused: boolean
+  constructor(message: string, options: { refused?: boolean } = {}) {
     super(message)
     this.name = 'ServiceError'
+    this.refused = options.refused ?? false
   }
+}
+
+/** True for a failure in which the service itself turned the request down. */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ServiceError && error.refused
 }
 
 export function isAbortError(error: unknown): boolean {
@@ -166,7 +174,7 @@ export function handleDisabledAccount(envelope: unknown): boolean {
 
 /** Fails with the envelope's text when it reports a disabled account (the reaction has then started). */
 export function rejectDisabled(envelope: ApiResponse): void {
-  if (handleDisabledAccount(envelope)) throw new ServiceError(text(envelope.msg) || DISABLED_FALLBACK)
+  if (handleDisabledAccount(envelope)) throw new ServiceError(text(envelope.msg) || DISABLED_FALLBACK, { refused: true })
 }
 
 export function parseSpeechResult(envelope: unknown): string {
@@ -241,20 +249,25 @@ function succeeded({ status, envelope }: Exchange): boolean {
   return status >= 200 && status < 300 && envelope.code === 0
 }
 
-function failWith(envelope: ApiResponse, fallback: string): never {
-  throw new ServiceError(text(envelope.msg) || fallback)
+// A gateway's error page or a cut-off body is no word of the service's.
+function refusedBy(status: number, envelope: ApiResponse): boolean {
+  return status === 401 || status === 403 || (envelope.code !== undefined && envelope.code !== 0)
+}
+
+function failWith(envelope: ApiResponse, fallback: string, status = 200): never {
+  throw new ServiceError(text(envelope.msg) || fallback, { refused: refusedBy(status, envelope) })
 }
 
 export async function plainRequest<T = unknown>(path: string, method: HttpMethod = 'GET', data: RequestData = {}): Promise<T> {
   const result = await exchange(path, method, data, plainHeaders(), '网络错误')
-  if (!succeeded(result)) failWith(result.envelope, '请求失败')
+  if (!succeeded(result)) failWith(result.envelope, '请求失败', result.status)
   return result.envelope.data as T
 }
 
 async function guardedExchange(path: string, method: HttpMethod, data: RequestData): Promise<Exchange> {
   const result = await exchange(path, method, data, defaultHeaders(), '网络错误')
   rejectDisabled(result.envelope)
-  if (!succeeded(result)) failWith(result.envelope, '请求失败')
+  if (!succeeded(result)) failWith(result.envelope, '请求失败', result.status)
   return result
 }
 
@@ -312,7 +325,7 @@ async function sendUpload(path: string, body: FormData, headers: Record<string, 
 export async function uploadFile<T = unknown>(path: string, part: UploadPart, fields: Record<string, string> = {}): Promise<T> {
   const response = await sendUpload(path, multipart(part, fields), authHeader())
   const envelope = await readEnvelope(response)
-  if (!(response.status >= 200 && response.status < 300 && envelope.code === 0)) failWith(envelope, '上传失败')
+  if (!(response.status >= 200 && response.status < 300 && envelope.code === 0)) failWith(envelope, '上传失败', response.status)
   return envelope.data as T
 }
 

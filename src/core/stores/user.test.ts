@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import { guardedRequest, resetDisabledGuard } from '../request'
 import { useUserStore } from './user'
 
@@ -81,24 +81,38 @@ describe('profile reads', () => {
     expect([store.userInfo, store.isLogin, p.store.get('userInfo')]).toEqual([null, true, { id: 1 }])
   })
 
-  it('a rejected token signs the user out before the failure reaches the caller', async () => {
+  it.each([
+    ['an expired token', () => jsonResponse({ code: 401, msg: '登录已过期' }, 401), '登录已过期'],
+    ['a refusal in a 200 answer', () => jsonResponse({ code: 500, msg: '用户不存在' }), '用户不存在'],
+    ['a 401 without an envelope', () => jsonResponse('', 401), '请求失败'],
+  ])('%s signs the user out before the failure reaches the caller', async (_name, handler, message) => {
     const store = start({ token: 't', userInfo: { id: 1 } })
-    p.handler = () => jsonResponse({ code: 401, msg: '登录已过期' }, 401)
-    await expect(store.fetchProfile()).rejects.toThrow('登录已过期')
+    p.handler = handler
+    await expect(store.fetchProfile()).rejects.toThrow(message)
     expect(store.isLogin).toBe(false)
     expect(p.store.has('token')).toBe(false)
     expect(p.store.has('userInfo')).toBe(false)
   })
 
   it.each([
+    ['no network', () => Promise.reject(new Error('Failed to fetch')), 'Failed to fetch'],
+    ["a gateway's error page", () => textResponse('<html>502</html>', 502, 'text/html'), '请求失败'],
+  ])('%s fails to the caller and keeps the sign-in', async (_name, handler, message) => {
+    const store = start({ token: 't', userInfo: { id: 1, name: '张三' } })
+    p.handler = handler
+    await expect(store.fetchProfile()).rejects.toThrow(message)
+    expect([store.isLogin, store.displayName, p.store.get('token')]).toEqual([true, '张三', 't'])
+  })
+
+  it.each([
     ['an accepted token', () => jsonResponse({ code: 0, data: { id: 1, name: 'n' } }), true],
     ['a rejected token', () => jsonResponse({ code: 401, msg: 'x' }), false],
-    ['no network', () => Promise.reject(new Error('offline')), false],
-  ])('automatic sign-in with %s', async (_name, handler, result) => {
+    ['no network', () => Promise.reject(new Error('offline')), false, true],
+  ])('automatic sign-in with %s', async (_name, handler, result, signedIn = result) => {
     const store = start({ token: 't' })
     p.handler = handler
     expect(await store.tryAutoLogin()).toBe(result)
-    expect(store.isLogin).toBe(result)
+    expect(store.isLogin).toBe(signedIn)
   })
 
   it('saving the profile sends the changed fields and reads the record again', async () => {

@@ -14,7 +14,7 @@ import {
   type SignInAnswer,
 } from '../api/user'
 import { CHAT_TAB_PATH, isLoginScreen, LOGIN_PATH } from '../pages'
-import { clearToken, onDisabledAccount, readToken, ServiceError, type RequestData } from '../request'
+import { clearToken, isRefusal, onDisabledAccount, readToken, ServiceError, type RequestData } from '../request'
 import { TOKEN_KEY, USER_INFO_KEY } from '../storageKeys'
 import { asRecord, text } from '../values'
 import {
@@ -105,8 +105,9 @@ export const useUserStore = defineStore('user', () => {
     try {
       data = await userInfoRequest()
     } catch (error) {
-      // A token the service no longer accepts must not keep the user signed in.
-      clearSession()
+      // A token the service no longer accepts must not keep the user signed in;
+      // a lost network says nothing about the token and keeps the sign-in.
+      if (isRefusal(error)) clearSession()
       throw error
     }
     const record = asUser(data)
