@@ -63,6 +63,8 @@ export interface ServerConfig {
   sessionsQuotaBytes: number
   /** How long a report audit takes from submit to verdict. */
   auditMs: number
+  /** The key the profile shows; "" lets the data folder keep a generated one. */
+  displayKey: string
   /** Injected so expiry can be tested without waiting. */
   now: () => number
 }
@@ -242,6 +244,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     erpBrokenCredentials: env.CVN_ERP_BREAK_CREDENTIALS === '1',
     sessionsQuotaBytes: positiveNumber(env.CVN_SESSIONS_QUOTA_MB, SESSIONS_QUOTA_MB) * MB,
     auditMs: nonNegativeNumber(env.CVN_AUDIT_SECONDS, AUDIT_SECONDS) * 1000,
+    displayKey: (env.CVN_DISPLAY_KEY ?? '').trim(),
     now: Date.now,
   }
 }

@@ -7,6 +7,7 @@ import { precompressDir } from '../scripts/precompress'
 import { startTestService, type TestService } from './testSupport'
 import { contentPolicy } from './contentPolicy'
 import { builtSecurityHeaders, SECURITY_HEADERS } from './web'
+import { resolveDisplayKey } from './displayKey'
 
 let service: TestService
 let distDir: string
@@ -94,7 +95,29 @@ describe('serving the client', () => {
     ['corvane.local', {}],
     ['evil"host/<x>', {}],
   ])('config.json under the host %s names %j', async (host, answer) => {
-    expect((await get('/config.json', { host })).json()).toEqual(answer)
+    expect((await get('/config.json', { host })).json().baseUrl).toEqual((answer as { baseUrl?: string }).baseUrl)
+  })
+})
+
+describe('the display key', () => {
+  const keyOf = async (s: TestService) => (await s.app.inject({ method: 'GET', url: '/config.json' })).json().displayKey as string
+
+  it('is made once in the shown form and kept by the data folder', async () => {
+    const key = await keyOf(service)
+    expect(key).toMatch(/^[A-Z]{2}-[A-Z]{4}-[0-9a-f]{12}$/)
+    expect(resolveDisplayKey('', service.dataDir)).toBe(key)
+  })
+
+  it.each([
+    ['a configured key of the form wins', 'CV-KIBI-0123456789AB', true],
+    ['a configured key of another form is ignored', 'not-a-key', false],
+  ])('%s', async (_name, configured, used) => {
+    const other = await startTestService({ displayKey: configured })
+    try {
+      expect((await keyOf(other)) === configured).toBe(used)
+    } finally {
+      await other.close()
+    }
   })
 })
 

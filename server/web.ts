@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { contentPolicy, FRAME_ANCESTORS, pagePolicy, SELF_FRAME_ANCESTORS } from './contentPolicy'
 import type { ServerConfig } from './config'
+import { resolveDisplayKey } from './displayKey'
 import { fail } from './envelope'
 import { UPLOAD_DIR_NAME, UPLOAD_URL_PREFIX } from './uploads'
 
@@ -137,11 +138,12 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig, da
     list: false,
   })
 
+  const displayKey = resolveDisplayKey(config.displayKey, dataDir)
   // The app reads it at every start; revalidated, so a changed address is seen at once.
   app.get('/config.json', (request, reply) => {
     const baseUrl = announcedBaseUrl(request, config)
     // Without an address the app keeps its own setting.
-    return sendRevalidated(request, reply, JSON.stringify(baseUrl ? { baseUrl } : {}))
+    return sendRevalidated(request, reply, JSON.stringify({ ...(baseUrl ? { baseUrl } : {}), displayKey }))
   })
 
   // Not async and returning nothing: every wait on a reply that streams a file adds listeners to its

@@ -11,6 +11,8 @@ const settings = {
   tallowUrl: import.meta.env?.VITE_CVN_TALLOW_URL || '',
   qrServiceUrl: import.meta.env?.VITE_CVN_QR_SERVICE_URL || '',
   relatedDomain: normaliseDomain(import.meta.env?.VITE_CVN_RELATED_DOMAIN || BUILT_IN_RELATED_DOMAIN),
+  // Only the service names it (/config.json); a static host shows none.
+  displayKey: '',
 }
 
 export type RuntimeSettings = Partial<typeof settings>
@@ -39,11 +41,17 @@ export function relatedSiteDomain(): string {
   return settings.relatedDomain
 }
 
+/** The key the profile's "密钥" row shows; "" when the service named none. */
+export function displayKey(): string {
+  return settings.displayKey
+}
+
 export function applySettings(next: RuntimeSettings): void {
   if (typeof next.baseUrl === 'string' && next.baseUrl.trim()) settings.baseUrl = trimSlash(next.baseUrl.trim())
   if (typeof next.tallowUrl === 'string') settings.tallowUrl = next.tallowUrl
   if (typeof next.qrServiceUrl === 'string') settings.qrServiceUrl = next.qrServiceUrl
   if (typeof next.relatedDomain === 'string' && next.relatedDomain.trim()) settings.relatedDomain = normaliseDomain(next.relatedDomain)
+  if (typeof next.displayKey === 'string') settings.displayKey = next.displayKey.trim()
 }
 
 export const APP_TITLE = 'CorvaneAI'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
-import { applySettings, baseUrl, tallowEntryUrl } from '../config'
+import { applySettings, baseUrl, displayKey, tallowEntryUrl } from '../config'
 import { loadRuntimeConfig } from './runtimeConfig'
 
 const BUILT_IN = 'https://built.in'
@@ -15,11 +15,13 @@ beforeEach(() => {
 
 describe('run-time settings', () => {
   it('takes the base and entry addresses the service names', async () => {
-    platform.handler = () => jsonResponse({ baseUrl: 'http://127.0.0.1:8787/', tallowUrl: 'http://t.example/' })
+    platform.handler = () =>
+      jsonResponse({ baseUrl: 'http://127.0.0.1:8787/', tallowUrl: 'http://t.example/', displayKey: 'CV-KIBI-0123456789ab' })
     await loadRuntimeConfig(platform.http)
     expect(platform.requests[0]).toMatchObject({ url: '/config.json', method: 'GET' })
     expect(baseUrl()).toBe('http://127.0.0.1:8787')
     expect(tallowEntryUrl()).toBe('http://t.example/')
+    expect(displayKey()).toBe('CV-KIBI-0123456789ab')
   })
 
   it.each([

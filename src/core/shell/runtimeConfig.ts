@@ -16,7 +16,7 @@ export async function loadRuntimeConfig(http: Http): Promise<void> {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return
     const given = body as Record<string, unknown>
     const next: RuntimeSettings = {}
-    for (const key of ['baseUrl', 'tallowUrl', 'qrServiceUrl'] as const) {
+    for (const key of ['baseUrl', 'tallowUrl', 'qrServiceUrl', 'displayKey'] as const) {
       if (typeof given[key] === 'string') next[key] = given[key]
     }
     applySettings(next)
