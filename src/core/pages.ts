@@ -4,12 +4,23 @@
 
 export const CHAT_TAB_PATH = '/pages/chat/chat'
 export const PROFILE_TAB_PATH = '/pages/profile/profile'
+export const PROFILE_ACCOUNT_PATH = '/pages/profile/account'
+export const PROFILE_NICKNAME_PATH = '/pages/profile/nickname'
+export const PROFILE_NOTICE_PATH = '/pages/profile/notice'
+export const PROFILE_WALLET_PATH = '/pages/profile/tokka'
 export const INDEX_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/login/login'
 export const REGISTER_PATH = '/pages/login/register'
 export const FORGOT_PATH = '/pages/login/forgot'
 export const LEGAL_RULE_PATH = '/pages/legal/rule'
 export const SAAS_WORK_PATH = '/pages/assistant/saas-work'
+
+export type LegalKind = 'agreement' | 'privacy'
+
+/** One of the two legal documents. */
+export function legalRuleUrl(kind: LegalKind): string {
+  return `${LEGAL_RULE_PATH}?type=${kind}`
+}
 
 /** The work page of one platform, by its display name and key. */
 export function saasWorkUrl(platform: string, key: string): string {
@@ -49,10 +60,10 @@ export const PAGES: readonly PageSpec[] = [
   { ...own(CHAT_TAB_PATH, WHITE), tab: 0 },
   own(INDEX_PATH, WHITE),
   { ...own(PROFILE_TAB_PATH, GREY), tab: 1 },
-  bar('/pages/profile/account', '账号设置', GREY),
-  bar('/pages/profile/nickname', '修改昵称', GREY),
-  own('/pages/profile/notice', GREY),
-  own('/pages/profile/tokka', GREY),
+  bar(PROFILE_ACCOUNT_PATH, '账号设置', GREY),
+  bar(PROFILE_NICKNAME_PATH, '修改昵称', GREY),
+  own(PROFILE_NOTICE_PATH, GREY),
+  own(PROFILE_WALLET_PATH, GREY),
   bar(LOGIN_PATH, '登录', WHITE),
   bar(REGISTER_PATH, '注册', WHITE),
   bar(FORGOT_PATH, '忘记密码', WHITE),
