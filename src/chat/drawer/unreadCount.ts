@@ -2,15 +2,10 @@
 // this device plus the unread personal notices.
 import { getPlatform, type Platform } from '@/platform'
 import { unreadCount as unreadCountRequest, type UnreadSummary } from '@/core/api/notify'
-import { NOTIFY_READ_KEY } from '@/core/storageKeys'
-import { asList, num } from '@/core/values'
+import { readNoticeIds } from '@/core/noticeReadState'
+import { num } from '@/core/values'
 
 const BADGE_MAX = 99
-
-/** The broadcast ids read on this device; ids are only ever added. */
-export function readNoticeIds(platform: Platform = getPlatform()): Set<string> {
-  return new Set(asList(platform.kv.get(NOTIFY_READ_KEY)).map((id) => String(id)))
-}
 
 export function countUnread(summary: UnreadSummary | null | undefined, readIds: ReadonlySet<string>): number {
   const systemIds = Array.isArray(summary?.systemIds) ? summary.systemIds : []
@@ -28,7 +23,7 @@ export function unreadBadge(count: number): string {
 export async function fetchUnreadCount(platform: Platform = getPlatform()): Promise<number> {
   try {
     const envelope = await unreadCountRequest()
-    return countUnread(envelope.data, readNoticeIds(platform))
+    return countUnread(envelope.data, readNoticeIds(platform.kv))
   } catch {
     return 0
   }
