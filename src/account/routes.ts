@@ -2,6 +2,7 @@ import type { ScreenRoute } from '@/core/router'
 import { FORGOT_PATH, LEGAL_RULE_PATH, LOGIN_PATH, PROFILE_TAB_PATH, REGISTER_PATH } from '@/core/pages'
 import ProfilePage from './ProfilePage.vue'
 import { historyRoutes } from './history/routes'
+import { noticeRoutes } from './notices/routes'
 
 export const accountRoutes: readonly ScreenRoute[] = [
   { path: PROFILE_TAB_PATH, screen: ProfilePage },
@@ -9,5 +10,6 @@ export const accountRoutes: readonly ScreenRoute[] = [
   { path: REGISTER_PATH, screen: () => import('./RegisterPage.vue') },
   { path: FORGOT_PATH, screen: () => import('./ForgotPage.vue') },
   ...historyRoutes,
+  ...noticeRoutes,
   { path: LEGAL_RULE_PATH, screen: () => import('./legal/LegalRulePage.vue') },
 ]

@@ -14,6 +14,7 @@ export const REGISTER_PATH = '/pages/login/register'
 export const FORGOT_PATH = '/pages/login/forgot'
 export const LEGAL_RULE_PATH = '/pages/legal/rule'
 export const SAAS_WORK_PATH = '/pages/assistant/saas-work'
+export const NOTIFY_LIST_PATH = '/pages/notify/list'
 
 export type LegalKind = 'agreement' | 'privacy'
 
@@ -84,7 +85,7 @@ export const PAGES: readonly PageSpec[] = [
   bar('/pages/coop/cert', '行业技能认证'),
   bar('/pages/coop/training', 'AI 工程实训'),
   bar('/pages/session/session', '会话历史'),
-  own('/pages/notify/list', GREY),
+  own(NOTIFY_LIST_PATH, GREY),
   own('/pages/assistant/digital', GREY),
   own('/pages/assistant/my-experts', GREY),
   own('/pages/assistant/skills', GREY),
