@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { insertNotice } from '../server/db/notices'
 import { findUserByAccount } from '../server/db/users'
-import { appNavigate, dataDir, makeAccount, signInAs } from './helpers'
+import { dataDir, makeAccount, signInAs } from './helpers'
 
 const PERSONAL = 24
 // One of the broadcasts every fresh service has.
@@ -91,7 +91,8 @@ test('notices page, filter, open, keep a broadcast read on this phone and all re
 
 test('the notice settings keep their three switches over a reload and read the permission again', async ({ page, context }) => {
   await signInAs(page, await makeAccount('通知'))
-  await appNavigate(page, 'push', '/pages/profile/notice')
+  await page.goto('/pages/profile/profile')
+  await page.getByText('消息通知', { exact: true }).tap()
   await expect(page.getByRole('heading', { name: '消息通知设置' })).toBeVisible()
   await expect(page.getByText('去开启')).toBeVisible()
   await expect(page.getByText('系统通知已关闭，仅能在打开 App 时接收')).toBeVisible()
@@ -113,4 +114,8 @@ test('the notice settings keep their three switches over a reload and read the p
   await page.getByText('系统消息通知').tap()
   await expect(page.getByText('系统通知已开启')).toBeVisible()
   await page.screenshot({ path: 'test-results/notice-settings.png' })
+
+  // Opened straight from its address there is nothing beneath: back leads to the profile tab.
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect(page).toHaveURL(/\/pages\/profile\/profile/)
 })
