@@ -109,3 +109,16 @@ export const SAAS_API = family('/front/saas', {
 })
 
 export const SQUARE_API = family('/front/square', { feed: '/feed' })
+
+export const WALLET_API = family('/front/tokka', {
+  wallet: '/wallet',
+  logs: '/logs',
+  recharge: '/recharge',
+  wechat: '/recharge/wechat',
+  wechatSync: '/recharge/wechat/sync',
+  wechatNotify: '/recharge/wechat/notify',
+  withdraw: '/withdraw',
+})
+
+/** The QR-image service's one path; the app's default service is this one. */
+export const QR_IMAGE_PATH = '/v1/create-qr-code/'

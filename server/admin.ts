@@ -9,6 +9,8 @@
 //   npm run admin -- approve <digital|skill|knowledge> <id>
 //   npm run admin -- reject <digital|skill|knowledge> <id>
 //   npm run admin -- broadcast <text>
+//   npm run admin -- payouts | approve <payout id> | reject <payout id>
+//   npm run admin -- adjust <tel|username> <Kibi> <remark>
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
@@ -18,12 +20,14 @@ import { insertNotice } from './db/notices'
 import { isOwnKind, pendingItems, setAuditStatus } from './db/ownItems'
 import { findUserByAccount, findUserById, listUsers, setDisabled } from './db/users'
 import { confirmCode, grantItem } from './grants/grants'
+import { runWalletAdmin, WALLET_USAGE } from './wallet/admin'
 
 const USAGE =
   '用法: npm run admin -- list | disable <手机号|用户名> | enable <手机号|用户名> | confirm-code <连接器> <授权码>' +
   ' | revoke-platform <手机号|用户名> <平台> | restore-platform <手机号|用户名> <平台>' +
   ' | pending | approve <digital|skill|knowledge> <id> | reject <digital|skill|knowledge> <id>' +
-  ' | broadcast <内容>'
+  ' | broadcast <内容> | ' +
+  WALLET_USAGE
 
 // A broadcast reaches every phone's notice list; longer texts belong in an article.
 const BROADCAST_MAX_CHARS = 1000
@@ -41,6 +45,8 @@ function itemName(record: Record<string, unknown>): string {
 
 export function runAdmin(db: Database.Database, args: string[], print: (line: string) => void, now = Date.now()): number {
   const [command, account, third] = args
+  const wallet = runWalletAdmin(db, args, print, now)
+  if (wallet !== null) return wallet
   if (command === 'confirm-code' && account && third) {
     const item = grantItem('mcp', account.trim())
     if (!item || item.confirmBy !== 'code') {

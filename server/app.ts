@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SMS_API, SQUARE_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { registerCors } from './cors'
-import { configFromEnv, type ServerConfig } from './config'
+import { configFromEnv, originOf, type ServerConfig } from './config'
 import { openDatabase } from './db'
 import type { AnswerEngine } from './engine/types'
 import { fail } from './envelope'
@@ -35,6 +35,8 @@ import squareRoutes, { squarePageRoutes } from './routes/square'
 import speechRoutes from './routes/speech'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import walletRoutes from './routes/wallet'
+import qrImageRoutes from './routes/qrImage'
 import type { SmsSender } from './smsSender'
 import type { RouteDeps } from './types'
 import { MSG_BAD_REQUEST, validationMessage } from './validation'
@@ -61,7 +63,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const config: ServerConfig = { ...configFromEnv({}), ...options.config }
   const db = await openDatabase(options.dataDir)
   seedKnowledgeDocs(db, Date.now())
-  const headers = builtSecurityHeaders(config.distDir)
+  // An outside QR-image service is the one other origin the app's pictures may come from.
+  const imageOrigins = [originOf(config.qrServiceUrl)]
+  const headers = builtSecurityHeaders(config.distDir, 'none', imageOrigins)
   const app = Fastify({
     logger: options.logger ?? false,
     // An address that cannot be decoded never reaches a route; answer it like any other refusal.
@@ -83,7 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   registerCors(app, config.appOrigins)
-  registerSecurityHeaders(app, headers, builtSecurityHeaders(config.distDir, 'self'))
+  registerSecurityHeaders(app, headers, builtSecurityHeaders(config.distDir, 'self', imageOrigins))
   registerValidators(app)
   registerJsonBodies(app)
   registerRequestTimeout(app, config.requestTimeoutMs)
@@ -126,6 +130,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The authorisation pages live at the addresses the other sides use.
   await app.register(authPageRoutes, deps)
   await app.register(squarePageRoutes, deps)
+  // The wallet's endpoints and its payment sandbox's pages.
+  await app.register(walletRoutes, deps)
+  await app.register(qrImageRoutes)
   // Knowledge routes span the assistant's and the knowledge family's paths.
   await app.register(knowledgeRoutes, deps)
   await registerProductPictures(app)

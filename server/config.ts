@@ -65,8 +65,32 @@ export interface ServerConfig {
   auditMs: number
   /** The key the profile shows; "" lets the data folder keep a generated one. */
   displayKey: string
+  /** The wallet's rules and its payment provider. */
+  wallet: WalletSettings
+  /** The QR-image service the app is told; "" names this service itself. */
+  qrServiceUrl: string
   /** Injected so expiry can be tested without waiting. */
   now: () => number
+}
+
+/** Wallet rules; amounts in yuan or Kibi as the app shows them. */
+export interface WalletSettings {
+  rechargeEnabled: boolean
+  withdrawEnabled: boolean
+  minRecharge: number
+  minWithdraw: number
+  /** Yuan taken off each payout. */
+  withdrawFee: number
+  /** 0 means no limit. */
+  maxWithdrawPerOrder: number
+  maxWithdrawPerDay: number
+  kibiPerYuan: number
+  /** The zone whose calendar day the daily payout limit counts in. */
+  timeZone: string
+  /** The sandbox answers a payment page, or a code to scan. */
+  payMode: 'page' | 'code'
+  /** Signs the sandbox's payment notifications; a fresh one per start when unset. */
+  payNotifyKey: string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -84,6 +108,18 @@ export const DEFAULT_ASR_MODEL = 'whisper-1'
 export const REQUEST_TIMEOUT_MS = 60_000
 export const SESSIONS_QUOTA_MB = 60
 export const AUDIT_SECONDS = 60
+export const DEFAULT_WALLET: Omit<WalletSettings, 'payNotifyKey'> = {
+  rechargeEnabled: true,
+  withdrawEnabled: true,
+  minRecharge: 1,
+  minWithdraw: 10,
+  withdrawFee: 0,
+  maxWithdrawPerOrder: 1000,
+  maxWithdrawPerDay: 1000,
+  kibiPerYuan: 1,
+  timeZone: 'Asia/Shanghai',
+  payMode: 'page',
+}
 const MB = 1024 * 1024
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   firstByteMs: 30_000,
@@ -213,6 +249,44 @@ export function originOf(raw: string): string {
   }
 }
 
+function flag(raw: string | undefined, fallback: boolean): boolean {
+  const text = (raw ?? '').trim()
+  return text === '' ? fallback : text !== '0' && text.toLowerCase() !== 'false'
+}
+
+// Money settings are kept to whole hundredths, as every amount of the wallet is.
+function hundredths(raw: string | undefined, fallback: number): number {
+  return Math.round(nonNegativeNumber(raw, fallback) * 100) / 100
+}
+
+function timeZoneOf(raw: string | undefined, fallback: string): string {
+  const zone = (raw ?? '').trim()
+  if (!zone) return fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return zone
+  } catch {
+    return fallback
+  }
+}
+
+export function walletFromEnv(env: NodeJS.ProcessEnv): WalletSettings {
+  const d = DEFAULT_WALLET
+  return {
+    rechargeEnabled: flag(env.CVN_WALLET_RECHARGE, d.rechargeEnabled),
+    withdrawEnabled: flag(env.CVN_WALLET_WITHDRAW, d.withdrawEnabled),
+    minRecharge: hundredths(env.CVN_WALLET_MIN_RECHARGE, d.minRecharge),
+    minWithdraw: hundredths(env.CVN_WALLET_MIN_WITHDRAW, d.minWithdraw),
+    withdrawFee: hundredths(env.CVN_WALLET_WITHDRAW_FEE, d.withdrawFee),
+    maxWithdrawPerOrder: hundredths(env.CVN_WALLET_MAX_WITHDRAW_PER_ORDER, d.maxWithdrawPerOrder),
+    maxWithdrawPerDay: hundredths(env.CVN_WALLET_MAX_WITHDRAW_PER_DAY, d.maxWithdrawPerDay),
+    kibiPerYuan: positiveNumber(env.CVN_KIBI_PER_YUAN, d.kibiPerYuan),
+    timeZone: timeZoneOf(env.CVN_WALLET_TIME_ZONE, d.timeZone),
+    payMode: (env.CVN_PAY_MODE ?? '').trim() === 'code' ? 'code' : 'page',
+    payNotifyKey: (env.CVN_PAY_NOTIFY_KEY ?? '').trim(),
+  }
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const asrBase = (env.CVN_ASR_BASE_URL ?? '').trim()
   return {
@@ -245,6 +319,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionsQuotaBytes: positiveNumber(env.CVN_SESSIONS_QUOTA_MB, SESSIONS_QUOTA_MB) * MB,
     auditMs: nonNegativeNumber(env.CVN_AUDIT_SECONDS, AUDIT_SECONDS) * 1000,
     displayKey: (env.CVN_DISPLAY_KEY ?? '').trim(),
+    wallet: walletFromEnv(env),
+    qrServiceUrl: originOf(env.CVN_QR_SERVICE_URL ?? '') ? (env.CVN_QR_SERVICE_URL ?? '').trim().replace(/\/+$/, '') : '',
     now: Date.now,
   }
 }

@@ -39,6 +39,19 @@ export function contentPolicy(apiOrigins: readonly string[] = []): string {
   ].join('; ')
 }
 
+/** The policy with further origins allowed for pictures only. */
+export function withImageOrigins(policy: string, origins: readonly string[]): string {
+  const extra = [...new Set(origins.filter(Boolean))]
+  if (!extra.length) return policy
+  return policy
+    .split(';')
+    .map((part) => {
+      const directive = part.trim()
+      return directive.startsWith('img-src ') ? `${directive} ${extra.filter((o) => !directive.split(' ').includes(o)).join(' ')}`.trim() : directive
+    })
+    .join('; ')
+}
+
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i
 
 /** The policy a built page carries in its meta tag, or null. */

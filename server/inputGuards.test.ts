@@ -191,13 +191,15 @@ describe('slow and large bodies', () => {
 
 describe('config.json', () => {
   it.each([
-    ['a configured public address, whatever the host', { publicUrl: 'https://ai.example.cn' }, 'evil.example', { baseUrl: 'https://ai.example.cn' }],
-    ['an allowed origin', { allowedOrigins: ['http://192.168.1.5:8787'] }, '192.168.1.5:8787', { baseUrl: 'http://192.168.1.5:8787' }],
+    ['a configured public address, whatever the host', { publicUrl: 'https://ai.example.cn' }, 'evil.example', { baseUrl: 'https://ai.example.cn', qrServiceUrl: 'https://ai.example.cn' }],
+    ['an allowed origin', { allowedOrigins: ['http://192.168.1.5:8787'] }, '192.168.1.5:8787', { baseUrl: 'http://192.168.1.5:8787', qrServiceUrl: 'http://192.168.1.5:8787' }],
+    ['an outside QR-image service', { qrServiceUrl: 'https://qr.example.com/api' }, 'evil.example', { qrServiceUrl: 'https://qr.example.com/api' }],
     ['a host that is not on the list', { allowedOrigins: ['http://192.168.1.5:8787'] }, '192.168.1.6:8787', {}],
     ['a foreign host without any setting', {}, 'evil.example', {}],
   ])('names %s', async (_case, config, host, answer) => {
     const s = await start(config)
     const named = (await s.app.inject({ method: 'GET', url: '/config.json', headers: { host } })).json()
-    expect({ baseUrl: named.baseUrl }).toEqual({ baseUrl: (answer as { baseUrl?: string }).baseUrl })
+    const expected = answer as { baseUrl?: string; qrServiceUrl?: string }
+    expect({ baseUrl: named.baseUrl, qrServiceUrl: named.qrServiceUrl }).toEqual({ baseUrl: expected.baseUrl, qrServiceUrl: expected.qrServiceUrl })
   })
 })

@@ -27,6 +27,11 @@ const FIELD_MESSAGES: Record<string, string> = {
   wind: '日志内容过长',
   recorder: '日志内容过长',
   progress: '日志内容过长',
+  amount: '请输入正确的金额',
+  accountType: '请选择到账方式',
+  accountName: '请填写收款信息',
+  accountNo: '请填写收款信息',
+  orderId: '订单不存在',
 }
 
 export const MSG_BAD_REQUEST = '请求参数不正确'

@@ -90,12 +90,14 @@ describe('serving the client', () => {
   })
 
   it.each([
-    ['127.0.0.1:8787', { baseUrl: 'http://127.0.0.1:8787' }],
-    ['localhost:5173', { baseUrl: 'http://localhost:5173' }],
+    ['127.0.0.1:8787', { baseUrl: 'http://127.0.0.1:8787', qrServiceUrl: 'http://127.0.0.1:8787' }],
+    ['localhost:5173', { baseUrl: 'http://localhost:5173', qrServiceUrl: 'http://localhost:5173' }],
     ['corvane.local', {}],
     ['evil"host/<x>', {}],
   ])('config.json under the host %s names %j', async (host, answer) => {
-    expect((await get('/config.json', { host })).json().baseUrl).toEqual((answer as { baseUrl?: string }).baseUrl)
+    const named = (await get('/config.json', { host })).json()
+    const expected = answer as { baseUrl?: string; qrServiceUrl?: string }
+    expect([named.baseUrl, named.qrServiceUrl]).toEqual([expected.baseUrl, expected.qrServiceUrl])
   })
 })
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { contentPolicy, FRAME_ANCESTORS, pagePolicy, SELF_FRAME_ANCESTORS } from './contentPolicy'
+import { contentPolicy, FRAME_ANCESTORS, pagePolicy, SELF_FRAME_ANCESTORS, withImageOrigins } from './contentPolicy'
 import type { ServerConfig } from './config'
 import { resolveDisplayKey } from './displayKey'
 import { fail } from './envelope'
@@ -25,14 +25,14 @@ export function securityHeaders(policy: string = contentPolicy(), framing: Frami
 export const SECURITY_HEADERS: Record<string, string> = securityHeaders()
 
 /** The headers that go with the built client: its page's own policy, so header and meta tag never differ. */
-export function builtSecurityHeaders(distDir: string, framing: Framing = 'none'): Record<string, string> {
+export function builtSecurityHeaders(distDir: string, framing: Framing = 'none', imageOrigins: readonly string[] = []): Record<string, string> {
   let html = ''
   try {
     html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
   } catch {
     /* no client built: the plain policy */
   }
-  return securityHeaders(pagePolicy(html) ?? contentPolicy(), framing)
+  return securityHeaders(withImageOrigins(pagePolicy(html) ?? contentPolicy(), imageOrigins), framing)
 }
 
 // Areas with files of their own: a miss there is a miss, never the app page.
@@ -142,8 +142,10 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig, da
   // The app reads it at every start; revalidated, so a changed address is seen at once.
   app.get('/config.json', (request, reply) => {
     const baseUrl = announcedBaseUrl(request, config)
-    // Without an address the app keeps its own setting.
-    return sendRevalidated(request, reply, JSON.stringify({ ...(baseUrl ? { baseUrl } : {}), displayKey }))
+    // Without an address the app keeps its own setting; the QR images come from this service unless one is set.
+    const qrServiceUrl = config.qrServiceUrl || baseUrl
+    const named = { ...(baseUrl ? { baseUrl } : {}), ...(qrServiceUrl ? { qrServiceUrl } : {}), displayKey }
+    return sendRevalidated(request, reply, JSON.stringify(named))
   })
 
   // Not async and returning nothing: every wait on a reply that streams a file adds listeners to its
