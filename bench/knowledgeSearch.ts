@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase } from '../server/db'
-import { searchPassages, storeDocument } from '../server/knowledge/store'
+import { searchPassages } from '../server/knowledge/search'
+import { storeDocument } from '../server/knowledge/store'
 import type { Benchmark } from './types'
 
 const SIZES = [200, 2000]

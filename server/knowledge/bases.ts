@@ -3,7 +3,8 @@ import { KNOWLEDGE } from '../catalog/seed'
 import type { KnowledgeRecord } from '../catalog/types'
 import { approvedItems, findOwnItem, ownItemsOf, ownItemView, type OwnItem } from '../db/ownItems'
 import { SERVICE_BASE, SERVICE_BASE_ID } from './serviceDocs'
-import { findDoc, searchPassages, SEED_OWNER, seededNamesOf, serviceFileNames, type Passage } from './store'
+import { searchPassages, type Passage } from './search'
+import { findDoc, SEED_OWNER, seededNamesOf, serviceFileNames } from './store'
 
 // Which bases a user may read, and their documents: the service base and the
 // seeded ones hold seeded documents; an own or approved base holds its

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import { KNOWLEDGE } from '../catalog/seed'
 import type { Extracted } from './extract'
 import { SERVICE_BASE_ID, SERVICE_DOCS } from './serviceDocs'
-import { matchQueries, termsOf } from './terms'
+import { termsOf } from './terms'
 
 // Documents of knowledge bases: the file under a generated id outside the
 // public upload folder, its extracted text, and its passages in the index.
@@ -91,9 +91,19 @@ export function passagesOf(text: string): string[] {
   return out
 }
 
+/**
+ * Indexes the passages under consecutive row ids and keeps their run, so a
+ * search tells a passage's document from its id alone.
+ */
 function indexDoc(db: Database.Database, docId: string, text: string): void {
-  const insert = db.prepare('INSERT INTO knowledge_passages (terms, doc_id, body) VALUES (?, ?, ?)')
-  for (const passage of passagesOf(text)) insert.run(termsOf(passage).join(' '), docId, passage)
+  const passages = passagesOf(text)
+  if (!passages.length) return
+  const first = Number(
+    db.prepare('INSERT INTO knowledge_passages (terms, doc_id, body) VALUES (?, ?, ?)').run(termsOf(passages[0]).join(' '), docId, passages[0]).lastInsertRowid,
+  )
+  const insert = db.prepare('INSERT INTO knowledge_passages (rowid, terms, doc_id, body) VALUES (?, ?, ?, ?)')
+  for (let i = 1; i < passages.length; i++) insert.run(first + i, termsOf(passages[i]).join(' '), docId, passages[i])
+  db.prepare('INSERT INTO knowledge_passage_runs (first_passage, last_passage, doc_id) VALUES (?, ?, ?)').run(first, first + passages.length - 1, docId)
 }
 
 function insertDoc(db: Database.Database, doc: KnowledgeDoc): void {
@@ -173,23 +183,4 @@ export function serviceFileNames(): string[] {
 export function seededNamesOf(baseId: string): string[] {
   if (baseId === SERVICE_BASE_ID) return serviceFileNames()
   return KNOWLEDGE.find((k) => k.id === baseId)?.filenames ?? []
-}
-
-export interface Passage {
-  document: string
-  text: string
-}
-
-/** The passages that best fit the question among the given documents, best first. */
-export function searchPassages(db: Database.Database, docIds: string[], question: string, limit: number): Passage[] {
-  const queries = matchQueries(question)
-  if (!queries || !docIds.length) return []
-  const marks = docIds.map(() => '?').join(',')
-  const statement = db.prepare(
-    `SELECT d.name AS name, p.body AS body FROM knowledge_passages p JOIN knowledge_docs d ON d.id = p.doc_id
-     WHERE knowledge_passages MATCH ? AND p.doc_id IN (${marks}) ORDER BY bm25(knowledge_passages) LIMIT ?`,
-  )
-  let rows = statement.all(queries.all, ...docIds, limit) as { name: string; body: string }[]
-  if (!rows.length && queries.any !== queries.all) rows = statement.all(queries.any, ...docIds, limit) as { name: string; body: string }[]
-  return rows.map((r) => ({ document: r.name, text: r.body }))
 }

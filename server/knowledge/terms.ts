@@ -43,9 +43,9 @@ function wordClause(word: string): string {
 }
 
 export interface MatchQueries {
-  /** Every content word of the question; narrow, so tried first. */
-  all: string
-  /** Any term of the question, for when no passage holds them all. */
+  /** One clause per content word of the question, in the question's order. */
+  words: string[]
+  /** Any term of the question, for when no passage holds a content word. */
   any: string
 }
 
@@ -58,6 +58,5 @@ export function matchQueries(question: string): MatchQueries | null {
   }
   const terms = Array.from(new Set(termsOf(question).filter((t) => t.length >= 2 || /[a-z0-9]/.test(t))))
   if (!terms.length) return null
-  const any = terms.map(quote).join(' OR ')
-  return { all: words.size ? [...words].map(wordClause).join(' AND ') : any, any }
+  return { words: [...words].map(wordClause), any: terms.map(quote).join(' OR ') }
 }
