@@ -1,6 +1,7 @@
 // Knowledge bases in the phone viewport: the service base first, creating one
-// with documents through the file chooser, reading a document's text, and
-// handing the base to the chat, whose answer names the document it quotes.
+// with documents through the file chooser, reading a document's text, handing
+// the base to the chat, whose answer names the document it quotes, and
+// renaming an own base and adding and removing its documents.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { makeAccount, signInAs } from './helpers'
 
@@ -62,4 +63,48 @@ test('join a base, create one with documents, read a document and use the base i
   await composer.fill('降水井间距多少合适？')
   await page.getByRole('button', { name: '发送', exact: true }).tap()
   await expect(page.getByText(/《降水\.txt》：基坑降水井间距不宜大于 15m/)).toBeVisible({ timeout: 20_000 })
+})
+
+test('rename an own base, add a document to it and remove one', async ({ page }) => {
+  await signIn(page)
+  await page.getByRole('button', { name: '菜单' }).tap()
+  await page.getByRole('complementary', { name: '侧边菜单' }).getByText('知识库', { exact: true }).tap()
+  await page.getByRole('button', { name: '创建', exact: true }).tap()
+  await page.getByPlaceholder('给你的知识库起个名字').fill('模板工程资料')
+  await addFile(page, /选择要导入的文档/, '支撑.txt', '立杆间距不宜大于 900mm。')
+  await page.getByRole('button', { name: '创建', exact: true }).tap()
+  await card(page, '模板工程资料').tap()
+  await expect(page.getByRole('heading', { name: '模板工程资料' })).toBeVisible()
+
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await expect(page.getByRole('heading', { name: '编辑知识库' })).toBeVisible()
+  await page.getByPlaceholder('给你的知识库起个名字').fill('高支模专项资料')
+  await page.getByPlaceholder('描述这个知识库里有什么').fill('高支模方案与验收')
+  await page.getByRole('button', { name: '保存', exact: true }).tap()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '高支模专项资料' })).toBeVisible()
+  await expect(page.getByText('高支模方案与验收')).toBeVisible()
+
+  await addFile(page, '上传文件', '验收.md', '# 验收\n模板拆除前应确认混凝土强度。')
+  await expect(page.getByText('已上传')).toBeVisible()
+  await expect(page.getByText('2 个文档')).toBeVisible()
+  await page.getByText('验收.md').tap()
+  await expect(page.getByText('模板拆除前应确认混凝土强度。')).toBeVisible()
+  await shot(page, 'added')
+
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await page.getByRole('listitem').filter({ hasText: '支撑.txt' }).getByRole('button', { name: '移除文档' }).tap()
+  await expect(page.getByText('从该知识库移除「支撑.txt」？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('已移除')).toBeVisible()
+  await expect(page.getByText('支撑.txt')).toHaveCount(0)
+  await page.getByRole('button', { name: '取消', exact: true }).tap()
+  await expect(page.getByText('1 个文档')).toBeVisible()
+  await shot(page, 'removed')
+
+  // What the service keeps, not just the screen: the list after a fresh load.
+  await page.reload()
+  await page.getByRole('button', { name: '我的知识库' }).tap()
+  await expect(card(page, '高支模专项资料')).toContainText('1 个文档')
+  await expect(card(page, '模板工程资料')).toHaveCount(0)
 })
