@@ -2,8 +2,16 @@
 // with documents through the file chooser, reading a document's text, handing
 // the base to the chat, whose answer names the document it quotes, and
 // renaming an own base and adding and removing its documents.
+import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { makeAccount, signInAs } from './helpers'
+
+const PDF = { name: '抗压报告.pdf', mimeType: 'application/pdf', buffer: readFileSync('samples/report-pass.pdf') }
+const WORD = {
+  name: '检测报告.docx',
+  mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  buffer: readFileSync('e2e/fixtures/report-libreoffice.docx'),
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/knowledge-${name}.png` })
@@ -21,11 +29,13 @@ async function tapCentered(target: Locator): Promise<void> {
   await target.tap()
 }
 
-async function addFile(page: Page, trigger: RegExp | string, name: string, text: string): Promise<void> {
+type Chosen = { name: string; mimeType: string; buffer: Buffer }
+
+async function addFile(page: Page, trigger: RegExp | string, file: Chosen | string, text = ''): Promise<void> {
   await page.getByRole('button', { name: trigger }).first().tap()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '手机文件' }).tap()
-  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
+  await (await chooser).setFiles(typeof file === 'string' ? { name: file, mimeType: 'text/plain', buffer: Buffer.from(text) } : file)
 }
 
 test('join a base, create one with documents, read a document and use the base in the chat', async ({ page }) => {
@@ -43,18 +53,25 @@ test('join a base, create one with documents, read a document and use the base i
   await expect(page.getByRole('heading', { name: '创建知识库' })).toBeVisible()
   await page.getByPlaceholder('给你的知识库起个名字').fill('基坑工程资料')
   await addFile(page, /选择要导入的文档/, '降水.txt', '基坑降水井间距不宜大于 15m。\n<b>抽水</b>应连续进行。')
-  await addFile(page, /选择要导入的文档/, '支护.md', '支护桩嵌固深度按稳定验算确定。')
+  await addFile(page, /选择要导入的文档/, PDF)
+  await addFile(page, /选择要导入的文档/, WORD)
   await expect(page.getByText('降水.txt')).toBeVisible()
+  await expect(page.getByText('检测报告.docx')).toBeVisible()
   await shot(page, 'create')
   await page.getByRole('button', { name: '创建', exact: true }).tap()
   await expect(page.getByText('已提交，审核通过后会出现在全部列表')).toBeVisible()
   await expect(page.getByRole('heading', { name: '我的知识库' })).toBeVisible()
   await expect(card(page, '基坑工程资料').getByText('待审核')).toBeVisible()
-  await expect(card(page, '基坑工程资料')).toContainText('2 个文档')
+  await expect(card(page, '基坑工程资料')).toContainText('3 个文档')
 
   await card(page, '基坑工程资料').tap()
-  await page.getByText('降水.txt').tap()
+  await page.getByText('抗压报告.pdf').tap()
   await expect(page.getByText('收录要点')).toBeVisible()
+  await expect(page.getByText('报告编号:CVN-ZJ-2026-0418')).toBeVisible()
+  await page.getByText('检测报告.docx').tap()
+  await expect(page.getByText('混凝土抗压强度检测报告')).toBeVisible()
+  await expect(page.getByText('符号 a &lt; b 原样显示')).toBeVisible()
+  await page.getByText('降水.txt').tap()
   await expect(page.getByText('<b>抽水</b>应连续进行。')).toBeVisible()
   await shot(page, 'detail')
   await page.getByRole('button', { name: '在对话中使用' }).tap()
