@@ -129,7 +129,7 @@ describe('image uploads', () => {
       socket.on('data', (chunk) => (text += chunk.toString('utf8')))
       socket.on('close', () => resolve(text))
     })
-    expect(answer).toContain('图片不能超过5MB')
+    expect(answer).toContain('图片大小不能超过1MB')
     expect(storedUploads(s.dataDir)).toEqual([])
   })
 

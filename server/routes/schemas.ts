@@ -8,6 +8,8 @@ export const SMS_CODE_SCHEMA = Type.String({ pattern: '^\\d{6}$' })
 export const PASSWORD_MAX = 128
 export const NEW_PASSWORD_MIN = 6
 export const NAME_MAX = 32
+/** Characters of a nickname, once trimmed. */
+export const NICKNAME_MAX = 20
 export const COMPANY_MAX = 64
 export const AVATAR_MAX = 2048
 // Not only blanks.

@@ -210,6 +210,31 @@ describe('SMS codes', () => {
   })
 })
 
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+function multipart(content: Buffer, filename: string, type: string) {
+  const boundary = '----cvnTestBoundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(token: string | undefined, content: Buffer, filename: string, type = 'image/png') {
+  const form = multipart(content, filename, type)
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/front/upload/image',
+    payload: form.payload,
+    headers: { ...form.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
+  return response.json()
+}
+
 describe('profile', () => {
   it('changes the name, and the number only with a code sent to the new number', async () => {
     const token = await signUp(service, TEL, '张工')
@@ -253,6 +278,48 @@ describe('profile', () => {
     ])
   })
 
+  it.each([
+    ['blank', '   ', '请输入昵称'],
+    ['21 characters', '工'.repeat(21), '昵称不能超过20个字符'],
+  ])('refuses a %s nickname and keeps the old one', async (_case, name, msg) => {
+    const token = await signUp(service, TEL, '张工')
+    expect((await call(service, 'POST', '/front/user/profile', { token, body: { name } })).body).toEqual({ code: 1, msg })
+    expect((await call(service, 'GET', '/front/user/info', { token })).body.data.name).toBe('张工')
+  })
+
+  it('counts a nickname by characters once trimmed', async () => {
+    const token = await signUp(service, TEL, '张工')
+    const name = '🏗'.repeat(20)
+    const saved = await call(service, 'POST', '/front/user/profile', { token, body: { name: `  ${name}  ` } })
+    expect(saved.body.data.name).toBe(name)
+  })
+
+  it('takes as avatar only a picture this account uploaded', async () => {
+    const alice = await signUp(service, TEL, '张工')
+    const bob = await signUp(service, OTHER_TEL, '李工')
+    const own = (await upload(alice, PNG, 'a.png')).url as string
+    const bobs = (await upload(bob, PNG, 'b.png')).url as string
+    const refused = { code: 1, msg: '头像图片无效，请重新上传' }
+    for (const avatar of [bobs, 'https://elsewhere.example/x.png', '/upload/../corvane.db', 'javascript:alert(1)']) {
+      expect((await call(service, 'POST', '/front/user/profile', { token: alice, body: { avatar } })).body).toEqual(refused)
+    }
+    const saved = await call(service, 'POST', '/front/user/profile', { token: alice, body: { avatar: own } })
+    expect(saved.body.data).toMatchObject({ avatar: own, litpic: own })
+  })
+
+  it('a number change leaves a notice for its account alone', async () => {
+    const token = await signUp(service, TEL, '张工')
+    const other = await signUp(service, '13700137000', '王工')
+    const smsCode = await freshCode(service, OTHER_TEL)
+    expect((await call(service, 'POST', '/front/user/profile', { token, body: { tel: OTHER_TEL, smsCode } })).body.code).toBe(0)
+    const texts = async (t: string) =>
+      ((await call(service, 'GET', '/front/member-notify/page?pageNo=1&pageSize=50', { token: t })).body.data as { templateContent: string }[]).map(
+        (n) => n.templateContent,
+      )
+    expect((await texts(token)).filter((t) => t.includes('139****9000'))).toHaveLength(1)
+    expect((await texts(other)).some((t) => t.includes('139****9000'))).toBe(false)
+  })
+
   it('is for signed-in users only', async () => {
     expect((await call(service, 'POST', '/front/user/profile', { body: { name: 'x' } })).body).toEqual({
       code: 401,
@@ -262,31 +329,6 @@ describe('profile', () => {
 })
 
 describe('image upload', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-
-  function multipart(content: Buffer, filename: string, type: string) {
-    const boundary = '----cvnTestBoundary'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-      ),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-  }
-
-  async function upload(token: string | undefined, content: Buffer, filename: string, type = 'image/png') {
-    const form = multipart(content, filename, type)
-    const response = await service.app.inject({
-      method: 'POST',
-      url: '/front/upload/image',
-      payload: form.payload,
-      headers: { ...form.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    })
-    return response.json()
-  }
-
   it('stores a picture under a dated random name and serves it', async () => {
     const token = await signUp(service, TEL)
     const answer = await upload(token, PNG, '../../../etc/passwd.png')
@@ -302,10 +344,15 @@ describe('image upload', () => {
 
   it.each([
     ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', '仅支持 JPG、PNG、GIF、WEBP 图片'],
-    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', '图片不能超过5MB'],
+    ['a picture one byte over 1 MB', Buffer.concat([PNG, Buffer.alloc(1024 * 1024 + 1 - PNG.length)]), 'big.png', '图片大小不能超过1MB'],
   ])('refuses %s', async (_case, content, filename, msg) => {
     const token = await signUp(service, TEL)
     expect(await upload(token, content, filename)).toEqual({ code: 1, msg })
+  })
+
+  it('takes a picture of exactly 1 MB', async () => {
+    const token = await signUp(service, TEL)
+    expect((await upload(token, Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]), 'max.png')).code).toBe(0)
   })
 
   it('is for signed-in users only', async () => {

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { USER_API } from '../../protocol/paths'
 import { bearerToken, currentUser, requireUser } from '../auth'
-import { seedPersonalNotices } from '../db/notices'
+import { isImageOf } from '../db/imageUploads'
+import { insertNotice, seedPersonalNotices } from '../db/notices'
 import { deleteUserTokens } from '../db/tokens'
 import {
   findUserById,
@@ -29,6 +30,7 @@ import {
   COMPANY_MAX,
   NAME_MAX,
   NEW_PASSWORD_MIN,
+  NICKNAME_MAX,
   NON_BLANK,
   PASSWORD_MAX,
   SMS_CODE_SCHEMA,
@@ -42,6 +44,10 @@ const MSG_TEL_REGISTERED = '该手机号已注册，请直接登录'
 const MSG_TEL_TAKEN = '该手机号已被其他账号使用'
 const MSG_PASSWORDS_DIFFER = '两次密码不一致'
 const MSG_UNSUPPORTED_LOGIN = '暂不支持该登录方式'
+const MSG_NICKNAME_EMPTY = '请输入昵称'
+const MSG_NICKNAME_LONG = `昵称不能超过${NICKNAME_MAX}个字符`
+const MSG_AVATAR_NOT_OURS = '头像图片无效，请重新上传'
+const PHONE_CHANGED_SENDER = '账号安全'
 const PHONE_RULE = new RegExp(TEL_PATTERN)
 
 const LoginBody = Type.Object(
@@ -80,7 +86,8 @@ const ForgotBody = Type.Object({
 
 const ProfileBody = Type.Object(
   {
-    name: Type.Optional(Type.String({ maxLength: NAME_MAX, pattern: NON_BLANK })),
+    // Its length counts once trimmed, below; this only bounds the body.
+    name: Type.Optional(Type.String({ maxLength: NICKNAME_MAX * 4 })),
     avatar: Type.Optional(Type.String({ maxLength: AVATAR_MAX })),
     tel: Type.Optional(TEL_SCHEMA),
     smsCode: Type.Optional(SMS_CODE_SCHEMA),
@@ -96,6 +103,17 @@ const ProfileBody = Type.Object(
 function chooseUsername(db: Database.Database, wanted: string, tel: string): string {
   if (!wanted || PHONE_RULE.test(wanted) || findUserByUsername(db, wanted)) return tel
   return wanted
+}
+
+/** Why a nickname cannot be saved, or "" when it can; characters are counted, not UTF-16 units. */
+function nicknameProblem(name: string): string {
+  const length = [...name.trim()].length
+  if (length === 0) return MSG_NICKNAME_EMPTY
+  return length > NICKNAME_MAX ? MSG_NICKNAME_LONG : ''
+}
+
+function maskTel(tel: string): string {
+  return `${tel.slice(0, 3)}****${tel.slice(-4)}`
 }
 
 // Compared against when the account is unknown, so both failures take as long.
@@ -201,22 +219,34 @@ const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
       const user = currentUser(request)
       const body = request.body
       const row = findUserById(db, user.id) as UserRow
-      if (body.tel !== undefined && body.tel !== row.tel) {
-        const refused = checkCode(db, config, body.tel, body.smsCode as string, config.now())
+      if (body.name !== undefined) {
+        const problem = nicknameProblem(body.name)
+        if (problem) return fail(problem)
+      }
+      // Only a picture this account uploaded here, so a profile can point at nothing else.
+      const avatar = body.avatar?.trim()
+      if (avatar && avatar !== row.avatar && !isImageOf(db, user.id, avatar)) return fail(MSG_AVATAR_NOT_OURS)
+      const newTel = body.tel !== undefined && body.tel !== row.tel ? body.tel : ''
+      if (newTel) {
+        const refused = checkCode(db, config, newTel, body.smsCode as string, config.now())
         if (refused) return fail(refused)
-        if (findUserByTel(db, body.tel)) return fail(MSG_TEL_TAKEN)
-        useUpCode(db, body.tel)
+        if (findUserByTel(db, newTel)) return fail(MSG_TEL_TAKEN)
+        useUpCode(db, newTel)
       }
       db.transaction(() => {
         updateProfile(db, user.id, {
           name: body.name?.trim(),
-          avatar: body.avatar?.trim(),
+          avatar,
           tel: body.tel,
         })
         // A name that was the old number follows the number, or it would
         // point at whoever registers that number next.
         if (body.tel !== undefined && row.username === row.tel && !findUserByUsername(db, body.tel)) {
           setUsername(db, user.id, body.tel)
+        }
+        if (newTel) {
+          const text = `你的账号已换绑手机号 ${maskTel(newTel)}，原号码 ${maskTel(row.tel)} 不能再用于登录。如非本人操作，请尽快联系客服。`
+          insertNotice(db, user.id, PHONE_CHANGED_SENDER, text, config.now())
         }
       })()
       return ok(toUserRecord(findUserById(db, user.id) as UserRow))
