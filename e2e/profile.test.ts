@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { makeAccount, signInAs, withPlatform } from './helpers'
+import { makeAccount, readSmsCode, signInAs, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
 
 const PROFILE = '/pages/profile/profile'
 
@@ -59,4 +59,133 @@ test('a lost network while the profile loads signs no one out', async ({ page })
   await expect(page.getByText(name)).toBeVisible()
   await expect(page.getByText('—').first()).toBeVisible()
   expect(await withPlatform<string>(page, `return platform.kv.get('token')`)).toBeTruthy()
+})
+
+/** A PNG drawn in the page: noise stays large once re-encoded, a flat colour turns tiny. */
+async function drawnPng(page: Page, side: number, noise: boolean): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([size, noisy]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = size
+      canvas.height = size
+      const context = canvas.getContext('2d')!
+      if (noisy) {
+        const pixels = context.createImageData(size, size)
+        for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i + 1) % 4 === 0 ? 255 : Math.floor(Math.random() * 256)
+        context.putImageData(pixels, 0, 0)
+      } else {
+        context.fillStyle = '#3d7bff'
+        context.fillRect(0, 0, size, size)
+      }
+      return canvas.toDataURL('image/png').split(',')[1]
+    },
+    [side, noise] as const,
+  )
+  return Buffer.from(base64, 'base64')
+}
+
+async function pickAvatar(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('头像', { exact: true }).tap()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
+}
+
+test('the account screen changes the avatar, refusing one over 1 MB, and the nickname', async ({ page }) => {
+  const account = await makeAccount('头像')
+  await signInAs(page, account)
+  await openProfile(page)
+  await page.getByText('头像' + account.tel.slice(-4)).tap()
+  await expect(page).toHaveURL('/pages/profile/account')
+  await expect(page.getByText('身份')).toBeVisible()
+  await expect(page.getByText(account.tel.slice(0, 3) + '****' + account.tel.slice(-4))).toBeVisible()
+  await page.screenshot({ path: 'test-results/profile-account.png' })
+
+  await pickAvatar(page, 'noise.png', await drawnPng(page, 1600, true))
+  await expect(page.getByText('图片大小不能超过1MB')).toBeVisible()
+  await expect(page.getByRole('img', { name: '头像' })).toHaveCount(0)
+
+  await pickAvatar(page, 'flat.png', await drawnPng(page, 400, false))
+  await expect(page.getByText('头像已更新')).toBeVisible()
+  const avatar = page.getByRole('img', { name: '头像' })
+  await expect(avatar).toHaveAttribute('src', /\/upload\/\d{8}\/[0-9a-f]{32}\.jpg$/)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400)
+
+  await page.getByText('昵称').tap()
+  await expect(page).toHaveURL('/pages/profile/nickname')
+  const field = page.getByRole('textbox', { name: '昵称' })
+  await expect(field).toHaveValue('头像' + account.tel.slice(-4))
+  await field.fill('   ')
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('请输入昵称')).toBeVisible()
+  await field.fill('王总工')
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(page).toHaveURL('/pages/profile/account')
+  await expect(page.getByText('王总工')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('王总工')).toBeVisible()
+  await expect(page.getByRole('img', { name: '头像' })).toBeVisible()
+})
+
+test('re-binding moves the account to the new number, which then signs in', async ({ page }) => {
+  const account = await makeAccount('换绑')
+  const newTel = uniqueTel()
+  await signInAs(page, account)
+  await page.goto('/pages/profile/account')
+  await page.getByRole('button', { name: '换绑', exact: true }).tap()
+  const dialog = page.getByRole('dialog', { name: '你的手机号码' })
+  await expect(dialog.getByText('当前绑定号码')).toBeVisible()
+  await dialog.getByPlaceholder('请输入新手机号').fill(account.tel)
+  await dialog.getByRole('button', { name: '发送验证码' }).tap()
+  await expect(page.getByText('与当前手机号相同')).toBeVisible()
+
+  await dialog.getByPlaceholder('请输入新手机号').fill(newTel)
+  await dialog.getByRole('button', { name: '发送验证码' }).tap()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await expect(dialog.getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
+  await page.screenshot({ path: 'test-results/profile-rebind.png' })
+  await dialog.getByPlaceholder('短信验证码').fill(await waitForSmsCode(newTel))
+  await dialog.getByRole('button', { name: '允许' }).tap()
+  await expect(page.getByText('手机号已更换')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByText(newTel.slice(0, 3) + '****' + newTel.slice(-4)).first()).toBeVisible()
+
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  await page.getByRole('button', { name: '退出', exact: true }).tap()
+  await expect(page).toHaveURL('/pages/chat/chat')
+
+  await page.goto('/pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill(newTel)
+  await page.getByRole('button', { name: '发送验证码' }).tap()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await expect.poll(() => readSmsCode(newTel)).not.toBeNull()
+  await page.getByPlaceholder('请输入短信验证码').fill(await waitForSmsCode(newTel))
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect(page).toHaveURL('/pages/chat/chat')
+  await openProfile(page)
+  await expect(page.getByText('换绑' + account.tel.slice(-4))).toBeVisible()
+})
+
+test('clearing the cache empties the app caches and keeps the sign-in, the conversations and the installed build', async ({ page }) => {
+  const account = await makeAccount('缓存')
+  await signInAs(page, account)
+  await withPlatform(page, `platform.kv.set('cvn_ai_chat_sessions_v1_e2e', 'kept'); await platform.kv.flush()`)
+  await page.evaluate(async () => {
+    await (await caches.open('cvn-web-test')).put('/app.js', new Response(new Uint8Array(300_000)))
+    await (await caches.open('pictures')).put('/p.jpg', new Response(new Uint8Array(5 * 1024 * 1024)))
+  })
+  await openProfile(page)
+  await expect(page.getByText('5 MB')).toBeVisible()
+  await page.getByText('缓存清理').tap()
+  await expect(page.getByText('将清理图片和临时文件（约 5 MB）。登录状态和聊天记录会保留。')).toBeVisible()
+  await page.getByRole('button', { name: '清理', exact: true }).tap()
+  await expect(page.getByText('缓存已清理')).toBeVisible()
+  await expect(page.getByText('0 B')).toBeVisible()
+  expect(await page.evaluate(() => caches.keys())).toEqual(['cvn-web-test'])
+
+  await page.getByText('缓存清理').tap()
+  await expect(page.getByText('当前没有可清理的缓存')).toBeVisible()
+  await page.reload()
+  await expect(page.getByText('缓存' + account.tel.slice(-4))).toBeVisible()
+  expect(await withPlatform<unknown>(page, `return platform.kv.get('cvn_ai_chat_sessions_v1_e2e')`)).toBe('kept')
 })
