@@ -32,6 +32,8 @@ export interface NoticeListState {
   /** Notices the service sent since the first page, before the device's filter. */
   received: number
   lastPageEmpty: boolean
+  /** The latest load failed: nothing asks again until the user scrolls. */
+  failed: boolean
   readHere: Set<string>
 }
 
@@ -71,6 +73,7 @@ export function createNoticeList(deps: NoticeListDeps) {
     loading: false,
     received: 0,
     lastPageEmpty: false,
+    failed: false,
     readHere: readNoticeIds(platform.kv),
   })
   // A load from the start takes over from any load still running; only the
@@ -83,6 +86,7 @@ export function createNoticeList(deps: NoticeListDeps) {
     if (state.loading && !fromStart) return
     const mine = ++latest
     state.loading = true
+    state.failed = false
     if (fromStart) {
       Object.assign(state, { pageNo: 1, notices: [], total: 0, received: 0, lastPageEmpty: false })
     }
@@ -100,6 +104,7 @@ export function createNoticeList(deps: NoticeListDeps) {
       state.total = num(envelope.total)
     } catch (error) {
       if (mine !== latest) return
+      state.failed = true
       if (fromStart) Object.assign(state, { notices: [], total: 0 })
       // The same page is asked again on the next scroll.
       else state.pageNo = Math.max(1, pageNo - 1)
