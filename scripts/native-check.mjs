@@ -4,6 +4,7 @@
 // committed file, then test what the sync left there.
 // `--report FILE` writes the synced-output test's JSON report there.
 import { spawnSync } from 'node:child_process'
+import { lstatSync, readlinkSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -25,6 +26,14 @@ function step(title, command, args) {
 function untracked() {
   const result = spawnSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' })
   return result.stdout.trim()
+}
+
+// A linked node_modules makes the sync write paths through the link into the
+// committed projects; say how to get a real one instead of failing on a diff.
+if (lstatSync(join(root, 'node_modules')).isSymbolicLink()) {
+  const target = readlinkSync(join(root, 'node_modules'))
+  console.error(`native check: node_modules is a link to ${target}; replace it with a hard-linked copy:\n  rm node_modules && cp -al ${target} node_modules`)
+  process.exit(1)
 }
 
 step('phone build', bin('vite'), ['build', '--mode', 'native', '--logLevel', 'warn'])
