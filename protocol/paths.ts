@@ -122,3 +122,5 @@ export const WALLET_API = family('/front/tokka', {
 
 /** The QR-image service's one path; the app's default service is this one. */
 export const QR_IMAGE_PATH = '/v1/create-qr-code/'
+
+export const SITE_API = family('/front/site', { seo: '/seo' })

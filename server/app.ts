@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SMS_API, SQUARE_API, UPLOAD_API, USER_API } from '../protocol/paths'
+import { ARTICLE_API, ASSISTANT_API, CHAT_API, CONCRETE_API, MCP_API, NOTIFY_API, QUALITY_AUDIT_API, SAAS_API, SITE_API, SMS_API, SQUARE_API, UPLOAD_API, USER_API } from '../protocol/paths'
 import { registerAuth } from './auth'
 import { registerCors } from './cors'
 import { configFromEnv, originOf, type ServerConfig } from './config'
@@ -30,6 +30,7 @@ import notifyRoutes from './routes/notify'
 import qualityAuditRoutes from './routes/qualityAudit'
 import saasRoutes from './routes/saas'
 import sessionRoutes from './routes/sessions'
+import siteRoutes from './routes/site'
 import smsRoutes from './routes/sms'
 import squareRoutes, { squarePageRoutes } from './routes/square'
 import speechRoutes from './routes/speech'
@@ -125,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [saasRoutes, SAAS_API.prefix],
     [qualityAuditRoutes, QUALITY_AUDIT_API.prefix],
     [squareRoutes, SQUARE_API.prefix],
+    [siteRoutes, SITE_API.prefix],
   ] as const
   for (const [routes, prefix] of families) await app.register(routes, { ...deps, prefix })
   // The authorisation pages live at the addresses the other sides use.

@@ -25,6 +25,12 @@ export interface AnswerLimits {
   maxAnswerChars: number
 }
 
+export interface ShareSettings {
+  title: string
+  desc: string
+  url: string
+}
+
 export interface ServerConfig {
   models: ModelEntry[]
   answerLimits: AnswerLimits
@@ -55,6 +61,8 @@ export interface ServerConfig {
   allowedOrigins: string[]
   /** The phone app's web-view origins, answered cross-origin. */
   appOrigins: string[]
+  /** The share card's texts and link; "" leaves each to its default. */
+  share: ShareSettings
   /** The day the plant's ERP takes as today ("YYYY-MM-DD"); the local date when null. */
   erpToday: string | null
   /** Makes every ERP call fail as with a wrong AppId, to show that failure. */
@@ -314,6 +322,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: originOf(env.CVN_PUBLIC_URL ?? ''),
     allowedOrigins: (env.CVN_ALLOWED_ORIGINS ?? '').split(',').map(originOf).filter(Boolean),
     appOrigins: appOriginsOf(env.CVN_APP_ORIGINS),
+    share: {
+      title: (env.CVN_SHARE_TITLE ?? '').trim(),
+      desc: (env.CVN_SHARE_DESC ?? '').trim(),
+      url: (env.CVN_SHARE_URL ?? '').trim(),
+    },
     erpToday: dayOf(env.CVN_ERP_TODAY),
     erpBrokenCredentials: env.CVN_ERP_BREAK_CREDENTIALS === '1',
     sessionsQuotaBytes: positiveNumber(env.CVN_SESSIONS_QUOTA_MB, SESSIONS_QUOTA_MB) * MB,

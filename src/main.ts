@@ -9,6 +9,7 @@ import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { SUBSYSTEM_ROUTES } from './routes'
 import { startWorkModes } from './work'
+import { startSharing } from './update/share'
 
 const HARNESS_PLATFORM_KEY = Symbol('platform')
 
@@ -20,6 +21,7 @@ async function boot(): Promise<void> {
   await loadRuntimeConfig(platform.http)
   // The work modes plug into the chat before any screen is built.
   startWorkModes()
+  startSharing()
 
   const app = createApp(App)
   // Only for the end-to-end harness, which finds it on the mounted app; the
