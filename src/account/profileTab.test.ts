@@ -5,7 +5,9 @@ import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platf
 import { applySettings } from '@/core/config'
 import { useModelStore } from '@/core/stores/model'
 import { useUserStore } from '@/core/stores/user'
+import { versionRowText } from './profileFormat'
 import {
+  checkForUpdate,
   clearCache,
   copyKey,
   measureCache,
@@ -140,5 +142,39 @@ describe('the key row', () => {
     await copyKey()
     expect(p.clipboardText).toBe('CV-KIBI-0123456789ab')
     expect(p.toasts.map((t) => t.text)).toEqual(['密钥已复制'])
+  })
+})
+
+describe('the update row', () => {
+  it('lends the manual check its busy flag and version, and ignores taps while it runs', async () => {
+    const { state } = start()
+    let finish: () => void = () => {}
+    const checks: string[] = []
+    registerProfileSeams({
+      manualUpdateCheck: (row) => {
+        checks.push(row.shownVersion())
+        row.setUpdating(true)
+        return new Promise<void>((resolve) => {
+          finish = () => {
+            row.setShownVersion('1.0.31')
+            row.setUpdating(false)
+            resolve()
+          }
+        })
+      },
+    })
+    checkForUpdate(state)
+    checkForUpdate(state)
+    expect([checks, versionRowText(state.updating, state.versionText)]).toEqual([['1.0.0'], '更新中…'])
+    finish()
+    await Promise.resolve()
+    expect(versionRowText(state.updating, state.versionText)).toBe('v1.0.31')
+  })
+
+  it('without an update module says no version can be had', async () => {
+    const { state } = start()
+    checkForUpdate(state)
+    await Promise.resolve()
+    expect(p.toasts.map((t) => t.text)).toEqual(['暂时无法获取最新版本'])
   })
 })
