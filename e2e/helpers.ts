@@ -101,10 +101,10 @@ export interface TestAccount {
 }
 
 /** A new account with a password, written straight into the service's database, with the platforms granted. */
-export async function makeAccount(label: string, platforms: readonly string[] = []): Promise<TestAccount> {
+export async function makeAccount(label: string, platforms: readonly string[] = [], dir = dataDir()): Promise<TestAccount> {
   const tel = uniqueTel()
   const password = `${label}-e2e-${tel.slice(-4)}`
-  const db = await openDatabase(dataDir())
+  const db = await openDatabase(dir)
   try {
     const row = insertUser(db, { name: label + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
     setPasswordHash(db, row.id, await hashPassword(password))

@@ -11,6 +11,7 @@ import {
 import ProfilePage from './ProfilePage.vue'
 import { historyRoutes } from './history/routes'
 import { noticeRoutes } from './notices/routes'
+import { walletRoutes } from './wallet/routes'
 
 export const accountRoutes: readonly ScreenRoute[] = [
   { path: PROFILE_TAB_PATH, screen: ProfilePage },
@@ -21,5 +22,6 @@ export const accountRoutes: readonly ScreenRoute[] = [
   { path: FORGOT_PATH, screen: () => import('./ForgotPage.vue') },
   ...historyRoutes,
   ...noticeRoutes,
+  ...walletRoutes,
   { path: LEGAL_RULE_PATH, screen: () => import('./legal/LegalRulePage.vue') },
 ]

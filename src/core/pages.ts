@@ -8,6 +8,8 @@ export const PROFILE_ACCOUNT_PATH = '/pages/profile/account'
 export const PROFILE_NICKNAME_PATH = '/pages/profile/nickname'
 export const PROFILE_NOTICE_PATH = '/pages/profile/notice'
 export const PROFILE_WALLET_PATH = '/pages/profile/tokka'
+/** The in-app web page screen; without a kind it only shows the page at `url`. */
+export const WEB_PAGE_PATH = '/pages/login/webview'
 export const INDEX_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/login/login'
 export const REGISTER_PATH = '/pages/login/register'
@@ -68,7 +70,7 @@ export const PAGES: readonly PageSpec[] = [
   bar(LOGIN_PATH, '登录', WHITE),
   bar(REGISTER_PATH, '注册', WHITE),
   bar(FORGOT_PATH, '忘记密码', WHITE),
-  bar('/pages/login/webview', '协议', WHITE),
+  bar(WEB_PAGE_PATH, '协议', WHITE),
   own(LEGAL_RULE_PATH, WHITE),
   bar('/pages/mall/mall', '数智商城'),
   bar('/pages/mall/detail', '商品详情', WHITE),

@@ -1,13 +1,14 @@
 // Credits wallet family: balance, recharge with WeChat payment, withdrawal
 // and the log pages.
+import { WALLET_API } from '../../../protocol/paths'
 import { plainRequest } from '../request'
 
-export const WALLET_PATH = '/front/tokka/wallet'
-export const WALLET_RECHARGE_PATH = '/front/tokka/recharge'
-export const WALLET_WECHAT_PATH = '/front/tokka/recharge/wechat'
-export const WALLET_WECHAT_SYNC_PATH = '/front/tokka/recharge/wechat/sync'
-export const WALLET_WITHDRAW_PATH = '/front/tokka/withdraw'
-export const WALLET_LOGS_PATH = '/front/tokka/logs'
+export const WALLET_PATH = WALLET_API.paths.wallet
+export const WALLET_RECHARGE_PATH = WALLET_API.paths.recharge
+export const WALLET_WECHAT_PATH = WALLET_API.paths.wechat
+export const WALLET_WECHAT_SYNC_PATH = WALLET_API.paths.wechatSync
+export const WALLET_WITHDRAW_PATH = WALLET_API.paths.withdraw
+export const WALLET_LOGS_PATH = WALLET_API.paths.logs
 export const WALLET_LOG_PAGE_SIZE = 10
 const WECHAT_PAY_SCENE = 'h5'
 
