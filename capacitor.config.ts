@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 const config: CapacitorConfig = {
   appId: 'ai.corvane.app',
@@ -16,7 +17,8 @@ const config: CapacitorConfig = {
     // The app closes the splash itself once the first page has rendered.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff' },
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
-    Keyboard: { resize: 'native' },
+    // The web view shrinks above the keyboard, so the composer stays in sight.
+    Keyboard: { resize: 'native' as KeyboardResize },
   },
 }
 

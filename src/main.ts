@@ -6,7 +6,8 @@ import { createAppRouter } from './core/router'
 import { createRouterNavigator } from './core/shell/navigator'
 import { loadRuntimeConfig } from './core/shell/runtimeConfig'
 import { setPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
+import { createPlatform } from './platform/start'
+import { isTrustedPage } from './core/config'
 import { SUBSYSTEM_ROUTES } from './routes'
 import { startWorkModes } from './work'
 import { startSharing } from './update/share'
@@ -15,10 +16,11 @@ const HARNESS_PLATFORM_KEY = Symbol('platform')
 
 async function boot(): Promise<void> {
   const router = createAppRouter(SUBSYSTEM_ROUTES)
-  const platform = await createBrowserPlatform({ nav: createRouterNavigator(router) })
+  const platform = await createPlatform({ nav: createRouterNavigator(router), trustsPage: isTrustedPage })
   setPlatform(platform)
   // Settings first: the stores read the base address as soon as screens build.
-  await loadRuntimeConfig(platform.http)
+  // A phone build has its back end built in; nothing serves it a "/config.json".
+  if (platform.shell.servedByBackEnd) await loadRuntimeConfig(platform.http)
   // The work modes plug into the chat before any screen is built.
   startWorkModes()
   startSharing()
@@ -32,6 +34,7 @@ async function boot(): Promise<void> {
   // Mount only once the first page is resolved, so nothing shows before it.
   await router.isReady()
   app.mount('#app')
+  platform.shell.firstRenderDone()
 }
 
 void boot()

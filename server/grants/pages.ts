@@ -143,7 +143,9 @@ export const PAGE_SCRIPT = `(function () {
   if (ticket) { try { sessionStorage.setItem('cvn-zhijian-ticket', ticket); } catch (e) {} }
   document.addEventListener('click', function (event) {
     var link = event.target && event.target.closest ? event.target.closest('a[data-cvn-back]') : null;
-    if (link && window.parent && window.parent !== window) window.parent.postMessage({ type: 'cvn-back' }, location.origin);
+    if (!link) return;
+    if (window.mobileApp && window.mobileApp.postMessage) window.mobileApp.postMessage({ type: 'cvn-back' });
+    else if (window.parent && window.parent !== window) window.parent.postMessage({ type: 'cvn-back' }, location.origin);
   });
 })();
 `

@@ -57,3 +57,19 @@ export function applySettings(next: RuntimeSettings): void {
 export const APP_TITLE = 'CorvaneAI'
 export const VERSION_NAME = '1.0.29'
 export const VERSION_CODE = 1029
+
+/** A page the app's embedded web view may hear from: on the back end's host, or on the related site or one of its subdomains. */
+export function isTrustedPage(url: string): boolean {
+  let page: URL
+  let api: URL
+  try {
+    page = new URL(url)
+    api = new URL(baseUrl())
+  } catch {
+    return false
+  }
+  if (page.username || page.password) return false
+  const host = page.hostname.toLowerCase()
+  const domain = relatedSiteDomain()
+  return page.host === api.host || (!!domain && (host === domain || host.endsWith('.' + domain)))
+}

@@ -336,6 +336,7 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
       canGoBack: () => p.stack.length > 1,
       currentPath: () => (p.stack[p.stack.length - 1] ?? '').split('?')[0],
     },
+    shell: { servedByBackEnd: true, firstRenderDone: () => {} },
     clipboard: {
       setText: async (text) => {
         p.clipboardText = text

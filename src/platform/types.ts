@@ -109,9 +109,33 @@ export interface PickedFile {
   file?: Blob & { name?: string }
 }
 
+/** What the copying document picker refuses, and with which text. */
+export interface DocumentCopyOptions {
+  /** Bytes; a larger pick is refused whole, by its reported size and by its copy's. */
+  maxBytes: number
+  tooLarge: string
+  /** A refusal text for the picked name and reported size, "" to go on. */
+  check?(name: string, size: number): string
+  /** Hands the copy's content over as `file` too (for an upload). */
+  withFile?: boolean
+}
+
 export interface FilePicker {
   /** Generic file chooser; undefined where the target has none. */
-  chooseFile?(options: { title: string; extensions: string[]; /** MIME types offered beside the extensions. */ types?: string[] }): Promise<PickedFile>
+  chooseFile?(options: {
+    title: string
+    extensions: string[]
+    /** MIME types offered beside the extensions. */
+    types?: string[]
+    /** Hands the content over as `file` where the chooser gives only a path. */
+    withFile?: boolean
+  }): Promise<PickedFile>
+  /**
+   * The system document picker where a pick must be copied to be kept
+   * (Android): one file of any type, copied under "_doc/knowledge/"; rejects
+   * with "cancel", a refusal text, or the copy's failure.
+   */
+  copyDocument?(options: DocumentCopyOptions): Promise<PickedFile>
   /** One photo from the album (no camera). */
   chooseImage(): Promise<PickedFile>
 }
@@ -279,10 +303,27 @@ export interface AppNotifications {
   openSettings(): Promise<boolean>
 }
 
+/** The app around its pages. */
+export interface AppShell {
+  /** True where the service that serves the app also names its back end ("/config.json"); a phone build has it built in. */
+  readonly servedByBackEnd: boolean
+  /** The first page has rendered: the phone's splash screen closes. Nothing in a browser. */
+  firstRenderDone(): void
+}
+
+/** What the app hands the platform when it is built. */
+export interface PlatformOptions {
+  /** The navigator comes from the app's shell, which owns the screen stack. */
+  nav: Navigator
+  /** Whether a page at this address may post messages to the app (the back end's and the related site's). */
+  trustsPage?(url: string): boolean
+}
+
 export interface Platform {
   kv: KeyValueStore
   dialogs: Dialogs
   nav: Navigator
+  shell: AppShell
   clipboard: Clipboard
   http: Http
   picker: FilePicker

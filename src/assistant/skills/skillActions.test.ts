@@ -105,6 +105,19 @@ describe('import', () => {
     expect(platform.stack).toEqual(['/pages/chat/chat'])
   })
 
+  it('on a phone that copies picks, asks for a ZIP of at most 50 MiB with its content and uploads the copy', async () => {
+    let asked: Parameters<NonNullable<typeof platform.picker.copyDocument>>[0] | undefined
+    platform.picker.copyDocument = async (options) => {
+      asked = options
+      return { name: 'skill.zip', path: '_doc/knowledge/1_skill.zip', size: 4, file: new Blob(['PK\u0003\u0004']) }
+    }
+    platform.handler = () => jsonResponse({ code: 0, data: { title: '钢筋复核' } })
+    await importSkillZip(env, { value: false })
+    expect(asked).toMatchObject({ maxBytes: 52428800, tooLarge: '压缩包不能超过 50MB', withFile: true })
+    expect([asked!.check!('a.rar', 1), asked!.check!('a.ZIP', 1)]).toEqual(['请选择 zip 压缩包', ''])
+    expect(((platform.requests[0].body as FormData).get('file') as File).name).toBe('skill.zip')
+  })
+
   it('ignores a second tap while one import runs', async () => {
     platform.pickedFiles.push(zip('a.zip'))
     await importSkillZip(env, { value: true })

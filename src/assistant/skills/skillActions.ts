@@ -8,7 +8,9 @@ import type { SkillRecord } from '@/core/stores/assistantTypes'
 import { text } from '@/core/values'
 import type { Platform } from '@/platform'
 import { MY_SKILLS_FROM_CATALOG_URL } from './skillPaths'
-import { importedName, ownSkillsFrom, skillQuestion, zipRefusal } from './skillView'
+import { importedName, ownSkillsFrom, SKILL_ZIP_MAX_BYTES, skillQuestion, ZIP_TOO_LARGE, zipRefusal } from './skillView'
+
+const NOT_A_ZIP = '请选择 zip 压缩包'
 
 export interface SkillEnv {
   assistant: AssistantStore
@@ -76,13 +78,16 @@ function handExample(env: SkillEnv, skill: SkillRecord, example: string): void {
 export async function importSkillZip(env: SkillEnv, busy: { value: boolean }): Promise<void> {
   if (busy.value || !env.user.ensureLogin()) return
   const { dialogs, picker, nav } = env.platform
-  if (!picker.chooseFile) {
-    dialogs.toast('请选择 zip 压缩包')
+  const { copyDocument, chooseFile } = picker
+  if (!copyDocument && !chooseFile) {
+    dialogs.toast(NOT_A_ZIP)
     return
   }
   let picked
   try {
-    picked = await picker.chooseFile({ title: '选择技能压缩包', extensions: ['zip'] })
+    picked = copyDocument
+      ? await copyDocument.call(picker, { maxBytes: SKILL_ZIP_MAX_BYTES, tooLarge: ZIP_TOO_LARGE, check: (name) => (/\.zip$/i.test(name) ? '' : NOT_A_ZIP), withFile: true })
+      : await chooseFile!.call(picker, { title: '选择技能压缩包', extensions: ['zip'], withFile: true })
   } catch (error) {
     const message = errorText(error, '选择失败')
     if (message !== 'cancel') dialogs.toast(message)

@@ -114,11 +114,12 @@ export function allSelected(selected: ReadonlySet<string>, visible: readonly Ski
 }
 
 export const SKILL_ZIP_MAX_BYTES = 52428800
+export const ZIP_TOO_LARGE = '压缩包不能超过 50MB'
 
 /** Why a chosen file cannot be imported, or "" when it may be uploaded. */
 export function zipRefusal(name: string, size: number): string {
   if (!/\.zip$/i.test(name)) return '仅支持 .zip 格式的压缩包'
-  if (size > SKILL_ZIP_MAX_BYTES) return '压缩包不能超过 50MB'
+  if (size > SKILL_ZIP_MAX_BYTES) return ZIP_TOO_LARGE
   return ''
 }
 

@@ -156,6 +156,22 @@ describe('pickers', () => {
     expect(picked.name).toBe('a.pdf')
   })
 
+  it('takes the copying picker where there is one, bounded at 30 MiB, its failures shown as they come', async () => {
+    let asked: unknown
+    platform.picker.copyDocument = async (options) => {
+      asked = options
+      return { name: 'a_b.pdf', path: '_doc/knowledge/1_a_b.pdf', size: 3 }
+    }
+    expect(await pickDocument(platform)).toEqual({ name: 'a_b.pdf', path: '_doc/knowledge/1_a_b.pdf', size: 3 })
+    expect(asked).toEqual({ maxBytes: 31457280, tooLarge: '文件不能超过 30MB' })
+    for (const [message, shown] of [['cancel', 'cancel'], ['文件不能超过 30MB', '文件不能超过 30MB'], ['', '读取文件失败']]) {
+      platform.picker.copyDocument = async () => {
+        throw new Error(message)
+      }
+      await expect(pickDocument(platform)).rejects.toThrow(shown)
+    }
+  })
+
   it('without any chooser asks the user to save the file first', async () => {
     delete platform.picker.chooseFile
     await expect(pickDocument(platform)).rejects.toThrow('请先把 PDF 保存到手机后再选择')

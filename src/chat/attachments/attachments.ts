@@ -78,7 +78,20 @@ function lastSegment(path: string): string {
 
 // ---------------------------------------------------------------- pickers
 
+/** The copying picker stops here: the rest of the app expects whole files, so a larger one is refused. */
+export const DOCUMENT_COPY_MAX_BYTES = 31457280
+const DOCUMENT_COPY_TOO_LARGE = '文件不能超过 30MB'
+const COPY_FAILED = '读取文件失败'
+
 export async function pickDocument(platform: Platform = getPlatform()): Promise<PickedFile> {
+  const copyDocument = platform.picker.copyDocument
+  if (copyDocument) {
+    try {
+      return await copyDocument.call(platform.picker, { maxBytes: DOCUMENT_COPY_MAX_BYTES, tooLarge: DOCUMENT_COPY_TOO_LARGE })
+    } catch (error) {
+      fail(errorText(error, '') || COPY_FAILED)
+    }
+  }
   const chooseFile = platform.picker.chooseFile
   if (!chooseFile) fail('请先把 PDF 保存到手机后再选择')
   let picked: PickedFile

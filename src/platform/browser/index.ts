@@ -1,5 +1,5 @@
 // The browser build's platform, assembled once before the app mounts.
-import type { Navigator, Platform } from '../types'
+import type { Platform, PlatformOptions } from '../types'
 import { createBrowserOpener } from './browser'
 import { createBrowserCache } from './cache'
 import { createBrowserClipboard } from './clipboard'
@@ -15,14 +15,15 @@ import { createBrowserPdf } from './pdf'
 import { createBrowserWakeLock } from './wakeLock'
 import { createBrowserWebView } from './webView'
 
-/** The navigator comes from the app's shell, which owns the screen stack. */
-export async function createBrowserPlatform(options: { nav: Navigator }): Promise<Platform> {
+export async function createBrowserPlatform(options: PlatformOptions): Promise<Platform> {
   // The device store is read synchronously afterwards, so it is loaded whole first.
   const kv = await openBrowserKv()
   return {
     kv,
     dialogs: createBrowserDialogs(),
     nav: options.nav,
+    // The service that serves the page names the back end; a browser shows no splash.
+    shell: { servedByBackEnd: true, firstRenderDone: () => {} },
     clipboard: createBrowserClipboard(),
     http: createBrowserHttp(),
     picker: createBrowserPicker(),

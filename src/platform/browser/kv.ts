@@ -4,6 +4,7 @@
 // loaded into memory before the app mounts and every write goes to the cache
 // first and to the database behind it, in issue order.
 import type { KeyValueStore } from '../types'
+import { createCachedStore, type PendingWrite } from '../cachedStore'
 
 const STORE_NAME = 'kv'
 const DB_VERSION = 1
@@ -20,18 +21,6 @@ export interface BrowserKvOptions {
   factory?: IDBFactory | null
   /** Where page-hide events are heard; the page's window and document when not given. */
   lifecycle?: { window?: EventTarget | null; document?: (EventTarget & { visibilityState?: string }) | null }
-}
-
-type PendingWrite = { remove: true } | { remove: false; value: unknown }
-
-/** A JSON-compatible snapshot, so reactive proxies, functions and later mutations of the caller's object never reach the cache. */
-function snapshot(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value
-  return JSON.parse(JSON.stringify(value))
-}
-
-function copyOut(value: unknown): unknown {
-  return value !== null && typeof value === 'object' ? structuredClone(value) : value
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase | null> {
@@ -119,69 +108,6 @@ function writeBatch(db: IDBDatabase, batch: [string, PendingWrite][]): Promise<b
   })
 }
 
-function createStore(cache: Map<string, unknown>, db: IDBDatabase | null): BrowserKeyValueStore {
-  const pending = new Map<string, PendingWrite>()
-  let tail: Promise<void> = Promise.resolve()
-  let queued = false
-
-  async function drain(): Promise<void> {
-    queued = false
-    if (!db || pending.size === 0) {
-      pending.clear()
-      return
-    }
-    // Only the last write of a key matters; everything issued until now goes in one transaction.
-    const batch = [...pending]
-    pending.clear()
-    if (await writeBatch(db, batch)) return
-    // A quota failure of one large value must not take the small ones (the token, say) down with it.
-    if (batch.length > 1) {
-      for (const entry of batch) await writeBatch(db, [entry])
-    }
-  }
-
-  function schedule(): void {
-    if (queued) return
-    queued = true
-    // drain never rejects, but a flush() must not turn into an unhandled rejection if it ever did.
-    tail = tail.then(drain).catch(() => {})
-  }
-
-  const store: BrowserKeyValueStore = {
-    persistent: db !== null,
-    get(key) {
-      return copyOut(cache.get(key))
-    },
-    set(key, value) {
-      let stored: unknown
-      try {
-        stored = snapshot(value)
-      } catch {
-        return // not JSON-compatible (a cycle): nothing sensible to keep
-      }
-      if (stored === undefined) {
-        store.remove(key)
-        return
-      }
-      cache.set(key, stored)
-      pending.delete(key)
-      pending.set(key, { remove: false, value: stored })
-      schedule()
-    },
-    remove(key) {
-      cache.delete(key)
-      pending.delete(key)
-      pending.set(key, { remove: true })
-      schedule()
-    },
-    flush() {
-      if (pending.size > 0) schedule()
-      return tail
-    },
-  }
-  return store
-}
-
 function flushWhenHidden(store: KeyValueStore, lifecycle: BrowserKvOptions['lifecycle']): void {
   const win = lifecycle?.window !== undefined ? lifecycle.window : typeof window !== 'undefined' ? window : null
   const doc = lifecycle?.document !== undefined ? lifecycle.document : typeof document !== 'undefined' ? document : null
@@ -205,7 +131,11 @@ export async function openBrowserKv(dbName = 'corvane', options: BrowserKvOption
       db = null
     }
   }
-  const store = createStore(cache ?? new Map(), db)
+  const open = db
+  const store: BrowserKeyValueStore = {
+    ...createCachedStore(cache ?? new Map(), open ? (batch) => writeBatch(open, batch) : null),
+    persistent: open !== null,
+  }
   flushWhenHidden(store, options.lifecycle)
   return store
 }
