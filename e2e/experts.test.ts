@@ -76,6 +76,7 @@ test('a created expert waits for review, switches on once approved, and goes whe
   await openExperts(page)
   await page.getByRole('button', { name: '创建' }).tap()
   await expect(input(page)).toHaveValue(TEMPLATE)
+  await expect(page.getByRole('button', { name: '移除技能专家创建助手' })).toBeVisible()
   await send(page)
   await expect(page.getByText('还需要补充一些信息', { exact: true })).toBeVisible()
 

@@ -1,6 +1,7 @@
 // The skill catalog and the own skills screen in the phone viewport: search,
 // install, detail, an example sent with its skill, ZIP import through the file
-// chooser, and switching a skill off for the chat.
+// chooser, switching skills off and on, alone and all at once, and the chat's
+// picker without a switched-off one.
 import { expect, test, type Page } from '@playwright/test'
 import { buildZip, GOOD_HEADER, skillMd } from '../server/skills/zipFixture'
 import { makeAccount, signInAs } from './helpers'
@@ -87,6 +88,12 @@ test('import a ZIP, see it pending, switch a skill off for the chat and manage t
   await expect(page.getByText('已选择 2 项')).toBeVisible()
   await expect(page.getByRole('checkbox', { name: '选择钢筋复核' })).toBeChecked()
   await shot(page, 'manage')
+  const switches = page.getByRole('switch')
+  await page.getByRole('button', { name: '关闭', exact: true }).tap()
+  for (const state of await switches.all()) await expect(state).toHaveAttribute('aria-checked', 'false')
+  await page.getByRole('button', { name: '开启', exact: true }).tap()
+  await expect(page.getByText('已开启', { exact: true })).toBeVisible()
+  for (const state of await switches.all()) await expect(state).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '卸载' }).tap()
   await expect(page.getByText('卸载后，这 2 项技能不再出现在已安装列表。')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).tap()
