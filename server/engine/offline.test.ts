@@ -178,6 +178,16 @@ describe('offline engine', () => {
     expect(text).toContain('知识库「私有资料」：离线模式下只按名称参考')
   })
 
+  it('answers a question no topic covers from the passages its bases hold, naming each document once', async () => {
+    const base = { ...KNOWLEDGE[0], title: '基坑工程资料', facts: [], passages: [{ document: '降水.txt', text: '降水井间距不宜大于 15m。\n抽水应连续进行。' }] }
+    const message = `请综合依据以下知识库回答：知识库「${base.title}」\n\n用户问题：降水井间距多少合适？`
+    const events = await run({ message }, makeContext({ knowledge: [base] }))
+    const text = answerText(events)
+    expect(text).not.toContain('没有直接对应的条文')
+    expect(text.split('《降水.txt》：降水井间距不宜大于 15m。 抽水应连续进行。')).toHaveLength(2)
+    expect(events.filter((e) => e.type === 'process').map((e) => e.data)).toContain(`在知识库「${base.title}」中找到 1 段相关内容`)
+  })
+
   it('reads the expert and skill names from the preface when the catalog lacks them', async () => {
     const message = '本次由专家「外部专家」按已配置的人设和方法论回答。\n请使用技能「自带技能」。\n\n用户问题：钢筋进场怎么检验'
     const text = answerText(await run({ message }))

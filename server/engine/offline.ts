@@ -8,6 +8,7 @@ import { buildDocx, DOCX_MIME } from './docx'
 import { parsePreface, type Preface } from './preface'
 import { replyDocument, replyMarkdown, type Reply, type ReplySection } from './reply'
 import { underRule } from './expertRule'
+import { passageLines, passagesReply } from './knowledgeReply'
 import { extractConstructionLog } from './logExtract'
 import { DOMAIN_WORDS, detectTopic, generalReply } from './topics'
 import type { SkillRecord } from '../catalog/types'
@@ -183,7 +184,9 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
   const own = detectTopic(question)
   const followUp = !own && previous ? previous + '\n' + question : ''
   const topic = own ?? (followUp ? detectTopic(followUp) : null)
-  const built = given ?? connectorReply(question, context.access) ?? (topic ? topic.build(followUp || question) : generalReply(question))
+  const fromPassages = given || topic ? null : passagesReply(question, context.knowledge)
+  const built =
+    given ?? connectorReply(question, context.access) ?? (topic ? topic.build(followUp || question) : (fromPassages ?? generalReply(question)))
   // An expert's answer comes under the sections its output rule names.
   const reply = context.expert && !given ? underRule(built, context.expert) : built
   const lead: string[] = []
@@ -220,17 +223,15 @@ function plan(request: ChatRequest, context: AnswerContext, preface: Preface, gi
       bullets: context.expert.methodology.split('\n').map((l) => l.replace(/^\d+\.\s*/, '').trim()).filter(Boolean),
     })
   }
-  if (knowledgeNames.length) {
-    const bullets = knowledgeNames.map((name) => {
-      const record = context.knowledge.find((k) => k.title === name)
-      if (record?.passages?.length) {
-        return record.passages.map((p) => `知识库「${name}」·《${p.document}》：${p.text.replace(/\s*\n\s*/g, ' ')}`).join('\n')
-      }
-      if (record?.facts.length) return `知识库「${name}」：${record.facts.join('；')}`
-      return record ? `知识库「${name}」：没有找到与问题相关的段落` : `知识库「${name}」：离线模式下只按名称参考，没有读取正文`
-    }).flatMap((b) => b.split('\n'))
-    extra.push({ heading: '知识库参考', bullets })
-  }
+  // Passages the answer is made of are not listed again.
+  const quoted = built === fromPassages
+  const bullets = knowledgeNames.flatMap((name) => {
+    const record = context.knowledge.find((k) => k.title === name)
+    if (record?.passages?.length) return quoted ? [] : passageLines(record)
+    if (record?.facts.length) return [`知识库「${name}」：${record.facts.join('；')}`]
+    return [record ? `知识库「${name}」：没有找到与问题相关的段落` : `知识库「${name}」：离线模式下只按名称参考，没有读取正文`]
+  })
+  if (bullets.length) extra.push({ heading: '知识库参考', bullets })
   const products = productLines(context, question, reply.product)
   if (products.length) extra.push({ heading: '相关产品', paragraphs: products })
   return { reply, lead, extra, steps }
