@@ -79,7 +79,11 @@ test('join a base, create one with documents, read a document and use the base i
   const composer = page.getByRole('textbox').first()
   await composer.fill('降水井间距多少合适？')
   await page.getByRole('button', { name: '发送', exact: true }).tap()
-  await expect(page.getByText(/《降水\.txt》：基坑降水井间距不宜大于 15m/)).toBeVisible({ timeout: 20_000 })
+  const quote = page.getByText(/《降水\.txt》：基坑降水井间距不宜大于 15m/)
+  await expect(quote).toBeVisible({ timeout: 20_000 })
+  // The document's markup is quoted as its text.
+  await expect(quote).toContainText('<b>抽水</b>应连续进行。')
+  await shot(page, 'answer')
 })
 
 test('rename an own base, add a document to it and remove one', async ({ page }) => {
