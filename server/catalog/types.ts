@@ -3,7 +3,18 @@
 
 export type CatalogKind = 'digital' | 'skill' | 'knowledge' | 'mcp'
 
-export interface ExpertRecord {
+/** How an expert answers: who it is, its steps, its output rule, its tools and example questions. */
+export interface PersonaPackage {
+  persona: string
+  methodology: string
+  prompt: string
+  skillIds: string[]
+  mcpIds: string[]
+  examples: string[]
+  packageVersion: number
+}
+
+export interface ExpertRecord extends PersonaPackage {
   id: string
   name: string
   fullName: string
@@ -15,13 +26,6 @@ export interface ExpertRecord {
   subscribers: number
   rating: number
   expertise: string[]
-  persona: string
-  methodology: string
-  prompt: string
-  skillIds: string[]
-  mcpIds: string[]
-  examples: string[]
-  packageVersion: number
   tone: string
   avatar?: string
 }
