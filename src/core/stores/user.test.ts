@@ -141,8 +141,13 @@ describe('guarding and signing out', () => {
   it('logout clears everything and shows the chat tab', () => {
     const store = start({ token: 't', userInfo: { id: 1 } })
     p.stack = ['/pages/profile/profile', '/pages/profile/account']
+    p.handler = () => textResponse('offline', 502)
     store.logout()
     expect([store.token, store.userInfo, p.store.size, p.stack]).toEqual(['', null, 0, ['/pages/chat/chat']])
+    // The service is told to end the token too, with the token it had.
+    expect(p.requests.map((r) => [r.url.replace(/^.*(?=\/front)/, ''), r.headers?.Authorization])).toEqual([
+      ['/front/user/logout', 'Bearer t'],
+    ])
   })
 
   it('a disabled account reported by any request resets the store', async () => {

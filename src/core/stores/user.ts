@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { getPlatform } from '@/platform'
 import {
   loginRequest,
+  logoutRequest,
   phoneLoginRequest,
   saveProfileRequest,
   univerifyLoginRequest,
@@ -141,6 +142,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function logout(): void {
+    // The request takes the token before it is cleared; the phone signs out whatever the service says.
+    if (readToken()) void logoutRequest().catch(() => {})
     clearSession()
     platform.nav.switchTab(CHAT_TAB_PATH)
   }
