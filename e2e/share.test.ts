@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import { appNavigate } from './helpers'
 
 const PNG_PREFIX = 'data:image/png;base64,'
 
@@ -62,6 +63,11 @@ test('the share card opens from the profile, its QR code reads back as the link 
   await expect(page.getByRole('dialog', { name: '分享' })).toHaveCount(0)
   await openCard(page)
   await page.mouse.click(195, 60)
+  await expect(page.getByRole('dialog', { name: '分享' })).toHaveCount(0)
+  // The back key leaves the card behind with the profile tab.
+  await openCard(page)
+  await appNavigate(page, 'back')
+  await expect(page.getByRole('textbox', { name: '输入问题' })).toBeVisible()
   await expect(page.getByRole('dialog', { name: '分享' })).toHaveCount(0)
 })
 

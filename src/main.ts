@@ -10,7 +10,7 @@ import { createPlatform } from './platform/start'
 import { isTrustedPage } from './core/config'
 import { SUBSYSTEM_ROUTES } from './routes'
 import { startWorkModes } from './work'
-import { startSharing } from './update/share'
+import { closeShareCard, startSharing } from './update/share'
 
 const HARNESS_PLATFORM_KEY = Symbol('platform')
 
@@ -24,6 +24,7 @@ async function boot(): Promise<void> {
   // The work modes plug into the chat before any screen is built.
   startWorkModes()
   startSharing()
+  router.afterEach(() => closeShareCard())
 
   const app = createApp(App)
   // Only for the end-to-end harness, which finds it on the mounted app; the

@@ -30,3 +30,7 @@ function mountedCard(): Card {
 export function showShareCard(): Promise<void> {
   return mountedCard().open()
 }
+
+export function hideShareCard(): void {
+  card?.close()
+}
