@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
 import { walletFromEnv } from '../config'
 import { openDatabase } from '../db'
@@ -158,6 +158,21 @@ describe('recharge', () => {
     expect(await wallet(li)).toMatchObject({ balance: 0, totalIn: 0 })
     expect((await logs(li)).total).toBe(0)
     expect((await call(service, 'GET', '/front/tokka/wallet')).body.code).toBe(401)
+  })
+
+  it('an unpaid order closes after 30 minutes even when its account never comes back', async () => {
+    db.close()
+    await service.close()
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    try {
+      await start()
+      const id = await order(zhang, 20)
+      service.advance(31 * 60 * 1000)
+      await vi.advanceTimersByTimeAsync(60_000)
+      await vi.waitFor(() => expect(db.prepare('SELECT status FROM recharge_orders WHERE id = ?').get(id)).toEqual({ status: 2 }))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('an unpaid order closes after 30 minutes and its page can no longer be paid', async () => {

@@ -28,6 +28,8 @@ import { sandboxPageRoutes } from './paySandbox'
 
 /** An unpaid order closes after this. */
 export const ORDER_OPEN_MS = 30 * 60 * 1000
+/** How often orders of accounts that never come back are closed. */
+const SWEEP_MS = 60 * 1000
 export const LOG_PAGE_SIZE_MAX = 50
 const LOG_PAGE_NO_MAX = 1_000_000
 const ACCOUNT_NAME_MAX = 32
@@ -79,12 +81,17 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => 
   }
 
   // Closing asks the provider first: an order paid at the last moment is credited, never dropped.
-  async function closeStale(userId: number): Promise<void> {
+  async function closeStale(userId?: number): Promise<void> {
     for (const order of pendingOrdersBefore(db, now() - ORDER_OPEN_MS, userId)) {
       if (await payments.close(order.id)) closeOrder(db, order.id)
       else await settle(order)
     }
   }
+  const sweep = setInterval(() => {
+    closeStale().catch((error: unknown) => app.log.error({ err: error }, 'closing stale recharge orders failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   function ownOrder(userId: number, id: string): OrderRow | undefined {
     const order = findOrder(db, id)
@@ -144,7 +151,9 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => 
   })
 
   app.post(routes.wechatSync, { ...own, schema: { body: SyncBody } }, async (request) => {
-    const order = ownOrder(currentUser(request).id, request.body.orderId)
+    const user = currentUser(request)
+    await closeStale(user.id)
+    const order = ownOrder(user.id, request.body.orderId)
     if (!order) return fail(MSG_NO_ORDER)
     if (order.status !== ORDER_PAID) await settle(order)
     return ok({ orderId: order.id, status: findOrder(db, order.id)?.status === ORDER_PAID ? 1 : 0 })
