@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_MODELS, LOGIN_FAILS_BEFORE_LOCK, SMS_RESEND_MS, configFromEnv, parseModels } from './config'
+import { DEFAULT_MODELS, DEFAULT_WALLET, LOGIN_FAILS_BEFORE_LOCK, SMS_RESEND_MS, configFromEnv, parseModels, walletFromEnv } from './config'
 
 describe('model list setting', () => {
   it.each([
@@ -69,5 +69,23 @@ describe('request and address settings', () => {
     expect(config.publicUrl).toBe('https://ai.example.cn')
     expect(config.allowedOrigins).toEqual(['http://192.168.1.5:8787', 'https://b.example'])
     expect(configFromEnv({ CVN_PUBLIC_URL: 'ftp://x' }).publicUrl).toBe('')
+  })
+})
+
+describe('wallet settings', () => {
+  it('keeps the defaults for nothing and for values it cannot use', () => {
+    const wallet = walletFromEnv({ CVN_WALLET_TIME_ZONE: 'Mars/Olympus', CVN_WALLET_MIN_WITHDRAW: '-3', CVN_PAY_MODE: 'qr', CVN_KIBI_PER_YUAN: '0' })
+    expect(wallet).toEqual({ ...DEFAULT_WALLET, payNotifyKey: '' })
+  })
+
+  it('reads switches, amounts to the hundredth, the zone and the payment-code mode', () => {
+    const wallet = walletFromEnv({
+      CVN_WALLET_WITHDRAW: '0',
+      CVN_WALLET_MIN_RECHARGE: '0.456',
+      CVN_WALLET_MAX_WITHDRAW_PER_ORDER: '0',
+      CVN_WALLET_TIME_ZONE: 'UTC',
+      CVN_PAY_MODE: 'code',
+    })
+    expect(wallet).toMatchObject({ rechargeEnabled: true, withdrawEnabled: false, minRecharge: 0.46, maxWithdrawPerOrder: 0, timeZone: 'UTC', payMode: 'code' })
   })
 })
