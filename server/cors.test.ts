@@ -30,6 +30,13 @@ describe('answers to the phone app', () => {
     expect(String(pre.headers['access-control-allow-methods'])).toContain('POST')
   })
 
+  it('reach the streamed answer, whose head is written by hand', async () => {
+    const origin = APP_ORIGINS[0]
+    const res = await service.app.inject({ method: 'POST', url: '/front/ai-cs/chat/stream', headers: { origin, 'content-type': 'application/json' }, payload: { message: '坍落度怎么测', scene: 'assistant' } })
+    expect(res.headers['content-type']).toMatch(/text\/event-stream/)
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+  })
+
   it('name no other origin, and a preflight from one is not answered as allowed', async () => {
     const origin = 'https://evil.example'
     const res = await service.app.inject({ method: 'GET', url: MODELS, headers: { origin } })

@@ -16,6 +16,9 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     const origin = request.headers.origin
     if (!origin || !listed.has(origin)) return
     reply.header('Access-Control-Allow-Origin', origin)
+    // The chat stream writes its head on the raw response itself; it must carry the answer too.
+    reply.raw.setHeader('Access-Control-Allow-Origin', origin)
+    reply.raw.setHeader('Vary', 'Origin')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
