@@ -35,6 +35,10 @@ export function nativeBaseAddress(): Plugin {
       const refusal = nativeBaseAddressRefusal(baseUrl, process.env.CVN_NATIVE_DEBUG === '1')
       if (refusal) throw new Error(refusal)
     },
+    // Nothing serves the phone build a "/config.json": no point asking for it early.
+    transformIndexHtml(html) {
+      return html.replace(/\s*<link rel="preload" href="\/config\.json"[^>]*>/, '')
+    },
     async closeBundle() {
       const file = path.join(outDir, APP_VERSION_FILE)
       const info = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>

@@ -40,6 +40,7 @@ describe.each(Object.entries(WEB))('the %s project after a sync', (_, dir) => {
     expect(version.versionName).toBe(VERSION_NAME)
     expect(version.baseUrl).toMatch(/^https?:\/\//)
     expect(existsSync(`${root}${dir}/public/index.html.br`)).toBe(false)
+    expect(read(`${dir}/public/index.html`)).not.toContain('/config.json')
   })
 
   it('keeps the native HTTP bridge off and the splash up until the app closes it', () => {
