@@ -62,7 +62,7 @@ export async function changeAvatar(user: SettingsUser): Promise<void> {
   const platform = getPlatform()
   let picture: Blob
   try {
-    picture = await compressed(await platform.picker.chooseImage())
+    picture = await compressed(await platform.picker.chooseImage({ camera: true }))
   } catch (error) {
     if (!isCancel(error)) toast(errorText(error, '上传失败'))
     return

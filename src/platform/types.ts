@@ -136,8 +136,8 @@ export interface FilePicker {
    * with "cancel", a refusal text, or the copy's failure.
    */
   copyDocument?(options: DocumentCopyOptions): Promise<PickedFile>
-  /** One photo from the album (no camera). */
-  chooseImage(): Promise<PickedFile>
+  /** One photo from the album; with `camera`, the camera is offered beside it where the target has one. Backing out rejects with "cancel". */
+  chooseImage(options?: { camera?: boolean }): Promise<PickedFile>
 }
 
 export interface FileSystem {

@@ -15,13 +15,22 @@ describe.each(TARGETS)('the pickers (%s)', (name) => {
 })
 
 describe.each(['memory', 'android', 'ios'] as const)('the album (%s)', (name) => {
-  it('reports backing out with "cancel" in its text', async () => {
+  it('reports backing out as "cancel" and nothing else', async () => {
     const { platform } = await makeTarget(name)
-    await expect(platform.picker.chooseImage()).rejects.toThrow(/cancel/i)
+    await expect(platform.picker.chooseImage()).rejects.toThrow(/^cancel$/)
+    await expect(platform.picker.chooseFile!({ title: '选择文件', extensions: ['pdf'] })).rejects.toThrow(/^cancel$/)
   })
 })
 
 describe.each(['android', 'ios'] as const)('the phone album and chooser (%s)', (name) => {
+  it('offers the camera beside the album only when asked', async () => {
+    const { platform, plugins } = await makeTarget(name)
+    const getPhoto = vi.spyOn(plugins!.camera, 'getPhoto')
+    await platform.picker.chooseImage().catch(() => {})
+    await platform.picker.chooseImage({ camera: true }).catch(() => {})
+    expect(getPhoto.mock.calls.map(([o]) => o.source)).toEqual(['PHOTOS', 'PROMPT'])
+  })
+
   it('hand over the picked file where the app can read it again', async () => {
     const { platform, plugins } = await makeTarget(name)
     plugins!.photos.push({ path: 'file:///cache/IMG_1.jpg', webPath: 'https://localhost/_capacitor_file_/cache/IMG_1.jpg', format: 'jpeg', saved: false })

@@ -69,13 +69,18 @@ export async function copyPickedDocument(plugins: Plugins, options: DocumentCopy
 export function createNativePicker(plugins: Plugins, android: boolean): FilePicker {
   return {
     async chooseFile({ types, withFile }) {
-      const file = await pickOne(plugins, types)
+      const file = await pickOne(plugins, types).catch((error) => {
+        throw cancelled(error) ? new Error('cancel') : error
+      })
       const picked: PickedFile = { name: file.name, path: file.path!, size: file.size || 0 }
       if (withFile) picked.file = await readDeviceBlob(plugins, file.path!)
       return picked
     },
-    async chooseImage() {
-      const photo = await plugins.camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: ALBUM_QUALITY, saveToGallery: false })
+    async chooseImage(options) {
+      const source = options?.camera ? CameraSource.Prompt : CameraSource.Photos
+      const photo = await plugins.camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: ALBUM_QUALITY, saveToGallery: false }).catch((error) => {
+        throw cancelled(error) ? new Error('cancel') : error
+      })
       const path = photo.path || photo.webPath || ''
       return { name: path.split('/').at(-1) ?? '', path, size: 0 }
     },
