@@ -4,7 +4,7 @@ import type { KnowledgeRecord } from '../catalog/types'
 import { approvedItems, findOwnItem, ownItemsOf, ownItemView, type OwnItem } from '../db/ownItems'
 import { SERVICE_BASE, SERVICE_BASE_ID } from './serviceDocs'
 import { searchPassages, type Passage } from './search'
-import { findDoc, SEED_OWNER, seededNamesOf, serviceFileNames } from './store'
+import { findDoc, SEED_OWNER, seededNamesOf, serviceFileNames, storedDocIds } from './store'
 
 // Which bases a user may read, and their documents: the service base and the
 // seeded ones hold seeded documents; an own or approved base holds its
@@ -66,7 +66,7 @@ export function knowledgeFor(db: Database.Database, userId: number | null, title
   for (const title of Array.from(new Set(titles))) {
     const base = readableByTitle(db, userId, title)
     if (!base) continue
-    const ids = base.names.map((name) => findDoc(db, base.ownerId, name)?.id).filter((id): id is string => Boolean(id))
+    const ids = [...storedDocIds(db, base.ownerId, base.names).values()]
     const passages: Passage[] = searchPassages(db, ids, question, PASSAGES_PER_BASE)
     out.push({ ...base.record, passages })
   }

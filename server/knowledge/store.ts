@@ -71,6 +71,14 @@ export function findDoc(db: Database.Database, ownerId: number, name: string): K
   return row ? docOf(row) : null
 }
 
+/** The stored ones among the owner's document names, by name, read without their text. */
+export function storedDocIds(db: Database.Database, ownerId: number, names: string[]): Map<string, string> {
+  const rows = db
+    .prepare('SELECT name, id FROM knowledge_docs WHERE owner_id = ? AND name IN (SELECT value FROM json_each(?))')
+    .all(ownerId, JSON.stringify(names)) as { name: string; id: string }[]
+  return new Map(rows.map((row) => [row.name, row.id]))
+}
+
 /** Splits the text into passages of whole lines, each at most about PASSAGE_CHARS long. */
 export function passagesOf(text: string): string[] {
   const out: string[] = []

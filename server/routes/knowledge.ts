@@ -6,7 +6,7 @@ import { createOwnItem, updateOwnRecord, type OwnItem } from '../db/ownItems'
 import { fail, ok } from '../envelope'
 import { ownBase, ownBaseView, readableDoc } from '../knowledge/bases'
 import { extractText } from '../knowledge/extract'
-import { findDoc, serviceFileNames, storeDocument } from '../knowledge/store'
+import { serviceFileNames, storeDocument, storedDocIds } from '../knowledge/store'
 import type { RouteDeps } from '../types'
 import { receiveFile } from '../uploads'
 
@@ -57,7 +57,10 @@ function namesOf(item: OwnItem): string[] {
 const knowledgeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps
   // Names the client sends are looked up among the caller's own uploads only.
-  const missingDoc = (userId: number, names: string[]) => names.find((name) => !findDoc(db, userId, name))
+  const missingDoc = (userId: number, names: string[]) => {
+    const stored = storedDocIds(db, userId, names)
+    return names.find((name) => !stored.has(name))
+  }
 
   app.post(KNOWLEDGE_API.paths.upload, { preHandler: requireUser }, async (request) => {
     const received = await receiveFile(request, KNOWLEDGE_UPLOAD_MAX_BYTES)
