@@ -175,6 +175,10 @@ test('a payment code paid from another page gives 充值成功 within one poll',
     await payer.goto(new URL(src).searchParams.get('data') ?? '')
     await payer.getByRole('button', { name: '确认支付' }).tap()
     await expect(payer.getByText('支付成功')).toBeVisible()
+    // Opened on its own, the page has no app to go back to.
+    await expect(payer.getByText('已付款，可以回到应用查看到账。')).toBeVisible()
+    await expect(payer.getByRole('link', { name: '返回应用' })).toBeHidden()
+    await payer.screenshot({ path: 'test-results/wallet-sandbox-paid.png' })
     // One poll every 2.5 s; the bound leaves room for a busy machine, not for a missed poll.
     await expect(page.getByText('充值成功')).toBeVisible({ timeout: 4000 })
     await expect(page.getByText('请使用微信扫描下方二维码')).toBeHidden()

@@ -28,13 +28,24 @@ button{font:inherit;font-size:16px;padding:12px;border:0;border-radius:12px;back
 button.plain{background:#fff;color:#3d4250;border:1px solid #dcdfe6}
 .state{font-size:20px;font-weight:600;margin:8px 0 4px}.state.ok{color:#1a7f37}.state.off{color:#8a8f99}
 .note{color:#8a8f99;font-size:13px;margin:10px 0 0;text-align:center}
+[hidden]{display:none!important}
 a.back{display:block;text-align:center;margin-top:18px;padding:12px;border-radius:12px;background:#fff;border:1px solid #dcdfe6;color:#3d4250;text-decoration:none}
 `
 
-/** Returns to the app once a payment is settled, when the page is shown inside the app. */
+/**
+ * Returns to the app once a payment is settled, when the page is shown inside
+ * the app; opened on its own (a scanned code) it has no app to return to.
+ */
 export const SANDBOX_SCRIPT = `(function () {
+  var framed = window.parent && window.parent !== window;
   function back() {
-    if (window.parent && window.parent !== window) window.parent.postMessage({ type: 'cvn-back' }, location.origin);
+    if (framed) window.parent.postMessage({ type: 'cvn-back' }, location.origin);
+  }
+  if (!framed) {
+    var link = document.querySelector('a[data-cvn-back]');
+    if (link) link.hidden = true;
+    var note = document.querySelector('[data-alone]');
+    if (note) note.textContent = note.getAttribute('data-alone');
   }
   if (document.body && document.body.getAttribute('data-return') === '1') setTimeout(back, ${BACK_DELAY_MS});
   document.addEventListener('click', function (event) {
@@ -71,12 +82,13 @@ function confirmPage(payment: SandboxPayment): string {
   )
 }
 
-function resultPage(payment: SandboxPayment | undefined, state: string, tone: 'ok' | 'off', note: string, returning: boolean): string {
+/** `alone`: the note when the page is not shown inside the app. */
+function resultPage(payment: SandboxPayment | undefined, state: string, tone: 'ok' | 'off', note: string, returning: boolean, alone = note): string {
   const figure = payment ? html`${amount(payment)}${details(payment)}` : html``
   return page(
     state,
     html`<section class="card"><p class="state ${tone}" role="status">${state}</p>${figure}</section>
-<p class="note">${note}</p><a class="back" href="#" data-cvn-back>返回应用</a>`,
+<p class="note" data-alone="${alone}">${note}</p><a class="back" href="#" data-cvn-back>返回应用</a>`,
     returning,
   )
 }
@@ -122,9 +134,9 @@ export const sandboxPageRoutes: FastifyPluginAsyncTypebox<{ sandbox: PaymentSand
     if (request.body.step === 'cancel') {
       const payment = sandbox.find(id)
       if (!payment || !isOpen(payment, now())) return settledPage(reply, payment)
-      return send(reply, resultPage(payment, '已取消支付', 'off', '本次没有付款，可以回到应用重新发起。', true))
+      return send(reply, resultPage(payment, '已取消支付', 'off', '正在返回应用…', true, '本次没有付款，可以回到应用重新发起。'))
     }
     if (!sandbox.pay(id)) return settledPage(reply, sandbox.find(id))
-    return send(reply, resultPage(sandbox.find(id), '支付成功', 'ok', '正在返回应用…', true))
+    return send(reply, resultPage(sandbox.find(id), '支付成功', 'ok', '正在返回应用…', true, '已付款，可以回到应用查看到账。'))
   })
 }
