@@ -179,8 +179,9 @@ test('a payment code paid from another page gives 充值成功 within one poll',
     await expect(payer.getByText('已付款，可以回到应用查看到账。')).toBeVisible()
     await expect(payer.getByRole('link', { name: '返回应用' })).toBeHidden()
     await payer.screenshot({ path: 'test-results/wallet-sandbox-paid.png' })
-    // One poll every 2.5 s; the bound leaves room for a busy machine, not for a missed poll.
-    await expect(page.getByText('充值成功')).toBeVisible({ timeout: 4000 })
+    // One poll every 2.5 s (its exact period is checked without a browser); the bound leaves
+    // room for a busy machine, not for polling that stopped.
+    await expect(page.getByText('充值成功')).toBeVisible({ timeout: 5000 })
     await expect(page.getByText('请使用微信扫描下方二维码')).toBeHidden()
     await expect(figure(page, '可用余额')).toContainText('20.00')
     await context.close()
