@@ -53,7 +53,14 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export interface RunningService {
+  baseUrl: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** A service of its own on a free port and a fresh data folder, for scenarios that change what it serves. */
+export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'cvn-e2e-'))
   // Scenarios ask for several codes for one number in a row, all from this one address.
@@ -68,6 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     CVN_SPEECH_GUEST_PER_HOUR: '100000',
     // Audits finish within a second of real time; the scenarios move the page clock to the polls.
     CVN_AUDIT_SECONDS: '1',
+    ...extraEnv,
   }
   for (const key of STRIPPED_ENV) delete env[key]
 
@@ -81,20 +89,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   child.stderr?.on('data', (d) => (log += d))
 
   const baseUrl = `http://127.0.0.1:${port}`
+  const cleanUp = async () => {
+    await stop(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
   try {
     await waitUntilReady(`${baseUrl}/config.json`, child, () => log)
   } catch (error) {
-    await stop(child)
-    rmSync(dataDir, { recursive: true, force: true })
+    await cleanUp()
     throw error
   }
+  return { baseUrl, dataDir, stop: cleanUp }
+}
 
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const service = await startService()
   // Workers start after this and inherit these.
-  process.env.CVN_E2E_BASE_URL = baseUrl
-  process.env.CVN_E2E_DATA_DIR = dataDir
-
-  return async () => {
-    await stop(child)
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  process.env.CVN_E2E_BASE_URL = service.baseUrl
+  process.env.CVN_E2E_DATA_DIR = service.dataDir
+  return service.stop
 }

@@ -9,6 +9,7 @@ import { setPlatform } from './platform'
 import { createPlatform } from './platform/start'
 import { isTrustedPage } from './core/config'
 import { SUBSYSTEM_ROUTES } from './routes'
+import { startUpdates } from './update'
 import { startWorkModes } from './work'
 import { closeShareCard, startSharing } from './update/share'
 
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
   // The work modes plug into the chat before any screen is built.
   startWorkModes()
   startSharing()
+  startUpdates()
   router.afterEach(() => closeShareCard())
 
   const app = createApp(App)

@@ -46,6 +46,8 @@ export interface ChatHost {
 
 /** Pieces of the work modes that the chat screen draws. */
 export interface ChatViews {
+  /** Atop the whole screen, above its header (the update check). */
+  top?: Component
   /** Above the composer's input (prompts, shortcuts, menus). */
   aboveComposer?: Component
   /** In the composer's foot, before its chips. */
@@ -112,7 +114,8 @@ let hooks: ChatHooks = defaults()
 
 export function registerChatHooks(given: Partial<ChatHooks>): void {
   // Components are drawn as given, never made reactive.
-  const views = given.views ? Object.fromEntries(Object.entries(given.views).map(([k, v]) => [k, v && markRaw(v)])) : hooks.views
+  // Several parts of the app bring views; each adds its own to the others'.
+  const views = given.views ? { ...hooks.views, ...Object.fromEntries(Object.entries(given.views).map(([k, v]) => [k, v && markRaw(v)])) } : hooks.views
   hooks = { ...hooks, ...given, views }
 }
 

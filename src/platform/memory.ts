@@ -12,6 +12,9 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  PackageDownload,
+  PackageFile,
+  PackageKind,
   PickedFile,
   Platform,
   ToastOptions,
@@ -21,6 +24,9 @@ export interface MemoryPlatform extends Platform {
   store: Map<string, unknown>
   toasts: { text: string; options?: ToastOptions }[]
   modals: ModalOptions[]
+  /** Every title the progress dialog showed, in order. */
+  loadingTitles: string[]
+  loadingShown: boolean
   /** Answers for the next modals, in order; confirm with no content when empty. */
   modalAnswers: ModalResult[]
   sheetAnswers: number[]
@@ -34,6 +40,9 @@ export interface MemoryPlatform extends Platform {
   spoken: { text: string; lang: string }[]
   downloads: { name: string; size: number }[]
   opened: string[]
+  /** False makes the system browser refuse to open (a blocked pop-up). */
+  browserOpens: boolean
+  updater: FakeUpdater
   mic: FakeMicrophone
   /** The pages the web view opened, newest last. */
   webPages: FakeWebPage[]
@@ -176,6 +185,61 @@ export class FakeNativeRecorder implements NativeRecorder {
   }
 }
 
+/** A package the fake updater holds: its bytes and where it lies. */
+export class FakePackage implements PackageFile {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly path: string,
+  ) {}
+  get size(): number {
+    return this.bytes.length
+  }
+}
+
+/** An updater whose downloads and installs answer as the test scripted. */
+export class FakeUpdater {
+  canInstall = true
+  info: { version?: string; versionName?: string } | null = null
+  /** The progress reports each download gives before it ends. */
+  progress: (number | undefined)[] = []
+  /** How a download ends: the status and bytes, or a transport failure. */
+  answer: (url: string) => { status: number; bytes?: Uint8Array } | Error = () => ({ status: 200, bytes: new Uint8Array([1, 2, 3]) })
+  failKeep = false
+  /** Kinds whose install fails. */
+  failInstall = new Set<PackageKind>()
+  downloads: string[] = []
+  kept: string[] = []
+  installs: { path: string; kind: PackageKind; force: boolean }[] = []
+  restarts = 0
+
+  async appInfo() {
+    return this.info
+  }
+  async download(url: string, onProgress: (percent: number | undefined) => void): Promise<PackageDownload> {
+    this.downloads.push(url)
+    for (const p of this.progress) onProgress(p)
+    const end = this.answer(url)
+    if (end instanceof Error) throw end
+    return { status: end.status, file: end.bytes ? new FakePackage(end.bytes, 'tmp/download') : null }
+  }
+  async sha256(file: PackageFile): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', (file as FakePackage).bytes as BufferSource)
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  }
+  async keep(file: PackageFile, name: string): Promise<PackageFile> {
+    if (this.failKeep) throw new Error('copy failed')
+    this.kept.push(name)
+    return new FakePackage((file as FakePackage).bytes, '_doc/update/' + name)
+  }
+  async install(file: PackageFile, kind: PackageKind, options: { force: boolean }): Promise<void> {
+    this.installs.push({ path: (file as FakePackage).path, kind, force: options.force })
+    if (this.failInstall.has(kind)) throw new Error('install failed')
+  }
+  restart(): void {
+    this.restarts++
+  }
+}
+
 export interface FakeMicrophone {
   kind: RecorderKind
   /** What `native()` gives when the kind is "app". */
@@ -279,6 +343,8 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     store,
     toasts: [],
     modals: [],
+    loadingTitles: [],
+    loadingShown: false,
     modalAnswers: [],
     sheetAnswers: [],
     stack: ['/pages/chat/chat'],
@@ -290,6 +356,8 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     spoken: [],
     downloads: [],
     opened: [],
+    browserOpens: true,
+    updater: new FakeUpdater(),
     webPages: [],
     webSession: new Map(),
     kv: {
@@ -316,8 +384,13 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
         return p.modalAnswers.shift() ?? { confirm: true, content: options.content }
       },
       actionSheet: async () => p.sheetAnswers.shift() ?? -1,
-      showLoading: () => {},
-      hideLoading: () => {},
+      showLoading: (title) => {
+        p.loadingTitles.push(title ?? '')
+        p.loadingShown = true
+      },
+      hideLoading: () => {
+        p.loadingShown = false
+      },
     },
     nav: {
       push: (url) => {
@@ -390,7 +463,9 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
     },
     browser: {
       open: (url) => {
+        if (!p.browserOpens) return false
         p.opened.push(url)
+        return true
       },
     },
     pdf: { framesPdf: false, render: async () => 0 },

@@ -233,8 +233,46 @@ export interface Recorder {
 }
 
 export interface Browser {
-  /** Opens an address in the system browser. */
-  open(url: string): void
+  /** Opens an address in the system browser; false when nothing opened (a blocked pop-up). */
+  open(url: string): boolean
+}
+
+/** A downloaded package: held in memory or in a file, depending on the target. */
+export interface PackageFile {
+  readonly size: number
+}
+
+export interface PackageDownload {
+  status: number
+  /** The temporary file; null when nothing was stored. */
+  file: PackageFile | null
+}
+
+/** "wgt": a resource package (the app's pages and scripts); "apk": the full installation package. */
+export type PackageKind = 'wgt' | 'apk'
+
+/** Installing the app's own updates. */
+export interface Updater {
+  /** False where the app cannot install packages at all; updates then go through the download page. */
+  readonly canInstall: boolean
+  /** The installed app's properties where the runtime reports them; null where it cannot. */
+  appInfo(): Promise<{ version?: string; versionName?: string } | null>
+  /**
+   * Downloads into a temporary file, reporting percentages (undefined while the
+   * size is unknown). Rejects when the transport fails.
+   */
+  download(url: string, onProgress: (percent: number | undefined) => void): Promise<PackageDownload>
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(file: PackageFile): Promise<string>
+  /**
+   * Copies the file into the "update" folder of the app's private documents
+   * under `name`, an earlier file of that name deleted first; rejects when the copy fails.
+   */
+  keep(file: PackageFile, name: string): Promise<PackageFile>
+  /** Installs (with `force`, even when not newer); rejects when it could not. */
+  install(file: PackageFile, kind: PackageKind, options: { force: boolean }): Promise<void>
+  /** Starts the app again (on the installed resource package). */
+  restart(): void
 }
 
 /** One page shown in the embedded web view. */
@@ -331,6 +369,7 @@ export interface Platform {
   speech: SpeechSynthesis
   recorder: Recorder
   browser: Browser
+  updater: Updater
   webView: WebView
   pdf: PdfViewer
   cache: AppCache

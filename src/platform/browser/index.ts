@@ -12,12 +12,15 @@ import { createBrowserPicker } from './picker'
 import { createBrowserRecorder } from './recorder'
 import { createBrowserSpeech } from './speech'
 import { createBrowserPdf } from './pdf'
+import { createBrowserUpdater } from './updater'
 import { createBrowserWakeLock } from './wakeLock'
 import { createBrowserWebView } from './webView'
 
 export async function createBrowserPlatform(options: PlatformOptions): Promise<Platform> {
   // The device store is read synchronously afterwards, so it is loaded whole first.
   const kv = await openBrowserKv()
+  const http = createBrowserHttp()
+  const files = createBrowserFiles()
   return {
     kv,
     dialogs: createBrowserDialogs(),
@@ -25,12 +28,13 @@ export async function createBrowserPlatform(options: PlatformOptions): Promise<P
     // The service that serves the page names the back end; a browser shows no splash.
     shell: { servedByBackEnd: true, firstRenderDone: () => {} },
     clipboard: createBrowserClipboard(),
-    http: createBrowserHttp(),
+    http,
     picker: createBrowserPicker(),
-    files: createBrowserFiles(),
+    files,
     speech: createBrowserSpeech(),
     recorder: createBrowserRecorder(),
     browser: createBrowserOpener(),
+    updater: createBrowserUpdater({ http, download: (blob, name) => files.download(blob, name) }),
     webView: createBrowserWebView(),
     pdf: createBrowserPdf(),
     cache: createBrowserCache(),
