@@ -96,6 +96,10 @@ test('a published version is offered once per run and installed in place of the 
   expect(await installedBuilds(page)).toEqual(['cvn-web-1.0.30'])
   await page.waitForTimeout(1000)
   await expect(prompt(page)).toBeHidden()
+  await page.getByText('我的', { exact: true }).click()
+  await expect(page.getByText('v1.0.30')).toBeVisible()
+  await page.getByText('版本更新').click()
+  await expect(toast(page, '您已经是最新版本了')).toBeVisible()
 
   // Service answers still come from the service: a newer release is seen at once.
   release('1.0.31')
@@ -167,7 +171,9 @@ test('the app opens and draws its icons with no network once it has run', async 
     await expect(page.getByPlaceholder('输入你的问题')).toBeVisible()
     const icons = page.locator('img[src*="/static/"]')
     await expect.poll(() => icons.count()).toBeGreaterThan(0)
-    expect(await icons.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const broken = () => icons.evaluateAll((all) => all.filter((img) => (img as HTMLImageElement).complete && !(img as HTMLImageElement).naturalWidth).map((img) => (img as HTMLImageElement).src))
+    await expect.poll(() => icons.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+    expect(await broken()).toEqual([])
     // Service answers are never kept: offline they fail.
     expect(await page.evaluate(() => fetch('/config.json').then(() => 'answered', () => 'failed'))).toBe('failed')
   } finally {

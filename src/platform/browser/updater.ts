@@ -3,9 +3,10 @@
 // package is handed to the browser's downloads. Without a service worker there
 // is no app runtime and updates go through the download page.
 import type { Http, PackageDownload, PackageFile, PackageKind, Updater } from '../types'
+import { INSTALLED_BUILD_CACHE_PREFIX } from './cache'
 
-/** Every cache of app builds starts with this; cache clearing leaves them alone. */
-export const WEB_CACHE_PREFIX = 'cvn-web-'
+// Every cache of app builds starts with it; cache clearing leaves them alone.
+const WEB_CACHE_PREFIX = INSTALLED_BUILD_CACHE_PREFIX
 /** Marks a cache as an installed package rather than the running build's offline copy. */
 export const INSTALLED_MARKER = '/.cvn-installed'
 export const WORKER_URL = '/sw.js'
