@@ -26,7 +26,25 @@ describe('opening a resource package', () => {
     expect(() => readWebPackage(zipSync(files))).toThrow(RefusedPackage)
   })
 
-  it('refuses bytes that are no ZIP archive', () => {
-    expect(() => readWebPackage(strToU8('not a zip'))).toThrow(RefusedPackage)
+  /** The whole build with one field of its first directory entry rewritten. */
+  function patchedDirectory(offset: number, value: number, bytes: 2 | 4): Uint8Array {
+    const zip = zipSync(build())
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
+    const at = view.getUint32(zip.length - 22 + 16, true)
+    if (bytes === 2) view.setUint16(at + offset, value, true)
+    else view.setUint32(at + offset, value, true)
+    return zip
+  }
+
+  it.each([
+    ['bytes that are no ZIP archive', () => strToU8('not a zip')],
+    ['an archive cut short', () => zipSync(build()).subarray(0, 60)],
+    ['an encrypted entry', () => patchedDirectory(8, 1, 2)],
+    ['an unknown compression', () => patchedDirectory(10, 12, 2)],
+    ['sizes declared beyond the bound', () => patchedDirectory(24, 0xf0000000, 4)],
+    ['a size that does not match the content', () => patchedDirectory(24, 3, 4)],
+    ['content that does not match its checksum', () => patchedDirectory(16, 0x12345678, 4)],
+  ])('refuses %s', (_name, archive) => {
+    expect(() => readWebPackage(archive())).toThrow(RefusedPackage)
   })
 })
