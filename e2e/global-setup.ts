@@ -60,7 +60,7 @@ export interface RunningService {
 }
 
 /** A service of its own on a free port and a fresh data folder, for scenarios that change what it serves. */
-export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+export async function startService(extraEnv: NodeJS.ProcessEnv | ((port: number) => NodeJS.ProcessEnv) = {}): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'cvn-e2e-'))
   // Scenarios ask for several codes for one number in a row, all from this one address.
@@ -75,7 +75,7 @@ export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<Ru
     CVN_SPEECH_GUEST_PER_HOUR: '100000',
     // Audits finish within a second of real time; the scenarios move the page clock to the polls.
     CVN_AUDIT_SECONDS: '1',
-    ...extraEnv,
+    ...(typeof extraEnv === 'function' ? extraEnv(port) : extraEnv),
   }
   for (const key of STRIPPED_ENV) delete env[key]
 

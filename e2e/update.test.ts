@@ -5,9 +5,10 @@ import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { chromium, expect, test, type Page } from '@playwright/test'
 import { startService, type RunningService } from './global-setup'
 
+const INSECURE_HOST = 'corvane-lan.test'
 let service: RunningService
 let distDir: string
 let apkFile: string
@@ -20,7 +21,8 @@ test.beforeAll(async () => {
   cpSync(join(process.cwd(), 'dist'), distDir, { recursive: true })
   apkFile = join(distDir, '..', `${distDir.split('/').pop()}.apk`)
   writeFileSync(apkFile, Buffer.alloc(4096, 7))
-  service = await startService({ CVN_DIST_DIR: distDir })
+  // The second name reaches the same service from an origin that is not secure, where there are no service workers.
+  service = await startService((port) => ({ CVN_DIST_DIR: distDir, CVN_ALLOWED_ORIGINS: `http://${INSECURE_HOST}:${port}` }))
 })
 test.afterAll(async () => {
   await service?.stop()
@@ -178,5 +180,28 @@ test('the app opens and draws its icons with no network once it has run', async 
     expect(await page.evaluate(() => fetch('/config.json').then(() => 'answered', () => 'failed'))).toBe('failed')
   } finally {
     await context.setOffline(false)
+  }
+})
+
+test('without service workers "立即更新" opens the download page the service serves', async ({}, testInfo) => {
+  const port = new URL(service.baseUrl).port
+  const launch = testInfo.project.use.launchOptions ?? {}
+  const browser = await chromium.launch({ ...launch, args: [...(launch.args ?? []), `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    release('1.0.30', '--note', '修复 <b>说明</b> 的显示')
+    await page.goto(`http://${INSECURE_HOST}:${port}/pages/chat/chat`)
+    expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false)
+    const opened = context.waitForEvent('page')
+    await prompt(page).getByRole('button', { name: '立即更新' }).click()
+    const downloadPage = await opened
+    await downloadPage.waitForLoadState()
+    expect(downloadPage.url()).toBe(`http://${INSECURE_HOST}:${port}/download/`)
+    await expect(downloadPage.getByText('最新版本 v1.0.30')).toBeVisible()
+    await expect(downloadPage.getByText('修复 <b>说明</b> 的显示')).toBeVisible()
+    await downloadPage.screenshot({ path: testInfo.outputPath('download-page.png') })
+  } finally {
+    await browser.close()
   }
 })

@@ -32,11 +32,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 }
 
-function pageHtml(version: string, notes: string[], links: { name: string; label: string }[]): string {
+interface PageLink {
+  name: string
+  label: string
+  secondary?: boolean
+}
+
+function pageHtml(version: string, notes: string[], links: PageLink[]): string {
   const noteItems = notes.map((n) => `<li>${escapeHtml(n)}</li>`).join('')
-  const linkItems = links.length
-    ? links.map((l) => `<a class="btn" href="${encodeURIComponent(l.name)}" download>${escapeHtml(l.label)}</a>`).join('')
-    : '<p class="muted">暂无可下载的安装包</p>'
+  const buttons = links.map((l) => `<a class="btn${l.secondary ? ' secondary' : ''}" href="${encodeURIComponent(l.name)}" download>${escapeHtml(l.label)}</a>`)
+  const linkItems = (links.some((l) => !l.secondary) ? '' : '<p class="muted">安卓安装包暂未发布</p>') + buttons.join('')
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>CorvaneAI 下载</title>
@@ -46,9 +51,10 @@ main{max-width:480px;margin:0 auto;padding:40px 20px}
 h1{font-size:22px;margin:0 0 4px}.ver{color:#666;margin:0 0 20px}
 ul{background:#fff;border-radius:12px;padding:14px 14px 14px 32px;line-height:1.7}
 .btn{display:block;text-align:center;background:#1a1a1a;color:#fff;text-decoration:none;border-radius:10px;padding:12px;margin:12px 0}
-.muted{color:#888}
+.btn.secondary{background:#fff;color:#1a1a1a;border:1px solid #d0d0d5}
+.muted{color:#888;text-align:center}.logo{width:64px;height:64px;border-radius:14px;display:block;margin-bottom:12px}
 </style></head>
-<body><main><h1>CorvaneAI</h1><p class="ver">最新版本 v${escapeHtml(version)}</p>
+<body><main><img class="logo" src="/static/logo.png" alt=""><h1>CorvaneAI</h1><p class="ver">最新版本 v${escapeHtml(version)}</p>
 ${noteItems ? `<ul>${noteItems}</ul>` : ''}${linkItems}</main></body></html>`
 }
 
@@ -92,9 +98,9 @@ export async function downloadRoutes(app: FastifyInstance, deps: RouteDeps): Pro
 
   app.get(DOWNLOAD_PREFIX, (_request, reply) => {
     const release = readReleaseManifest(dataDir)
-    const links: { name: string; label: string }[] = []
+    const links: PageLink[] = []
     if (fs.existsSync(path.join(releaseDir, APK_NAME))) links.push({ name: APK_NAME, label: '下载安卓安装包' })
-    if (release?.wgt && fs.existsSync(path.join(releaseDir, release.wgt))) links.push({ name: release.wgt, label: '下载资源包' })
+    if (release?.wgt && fs.existsSync(path.join(releaseDir, release.wgt))) links.push({ name: release.wgt, label: '下载资源包', secondary: true })
     const html = pageHtml(release?.versionName ?? servedVersion(config.distDir), release?.notes ?? [], links)
     return reply.header('Cache-Control', NO_STORE).type('text/html; charset=utf-8').send(html)
   })
