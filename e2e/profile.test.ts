@@ -171,7 +171,10 @@ test('clearing the cache empties the app caches and keeps the sign-in, the conve
   await signInAs(page, account)
   await withPlatform(page, `platform.kv.set('cvn_ai_chat_sessions_v1_e2e', 'kept'); await platform.kv.flush()`)
   await page.evaluate(async () => {
-    await (await caches.open('cvn-web-test')).put('/app.js', new Response(new Uint8Array(300_000)))
+    // An installed resource package, as the update leaves it (marked, so the app's worker keeps it).
+    const build = await caches.open('cvn-web-9.9.9')
+    await build.put('/assets/app-AbCdEf12.js', new Response(new Uint8Array(300_000)))
+    await build.put('/.cvn-installed', new Response('9.9.9'))
     await (await caches.open('pictures')).put('/p.jpg', new Response(new Uint8Array(5 * 1024 * 1024)))
   })
   await openProfile(page)
@@ -181,7 +184,10 @@ test('clearing the cache empties the app caches and keeps the sign-in, the conve
   await page.getByRole('button', { name: '清理', exact: true }).tap()
   await expect(page.getByText('缓存已清理')).toBeVisible()
   await expect(page.getByText('0 B')).toBeVisible()
-  expect(await page.evaluate(() => caches.keys())).toEqual(['cvn-web-test'])
+  // The worker's own copy of the running build ("cvn-web-" too) may sit beside it.
+  const kept = await page.evaluate(() => caches.keys())
+  expect(kept).toContain('cvn-web-9.9.9')
+  expect(kept.filter((name) => !name.startsWith('cvn-web-'))).toEqual([])
 
   await page.getByText('缓存清理').tap()
   await expect(page.getByText('当前没有可清理的缓存')).toBeVisible()
