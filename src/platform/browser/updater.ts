@@ -86,7 +86,7 @@ export async function readDownload(http: Http, url: string, onProgress: (percent
 }
 
 export function serviceWorkersAvailable(): boolean {
-  return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator && 'caches' in window
+  return typeof window !== 'undefined' && window.isSecureContext === true && 'serviceWorker' in navigator && 'caches' in window
 }
 
 /** Registers the worker; its script is asked for again on every load, never taken from the HTTP cache. */

@@ -149,3 +149,13 @@ describe.each(TARGETS)('the shell, the clipboard and the screen lock (%s)', (nam
     expect(plugins.launched).toEqual(['https://www.corvane.ai/download'])
   })
 })
+
+describe.each(TARGETS)('updates (%s)', (name) => {
+  it('report the installed version where the runtime keeps one, and install only where a runtime can', async () => {
+    const { platform } = await makeTarget(name)
+    const info = await platform.updater.appInfo()
+    expect(info?.version ?? null).toBe(name === 'android' || name === 'ios' ? '1.0.29' : null)
+    // jsdom has no service workers, and the phone has no in-app installer yet: both go to the download page.
+    expect(platform.updater.canInstall).toBe(name === 'memory')
+  })
+})

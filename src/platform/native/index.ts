@@ -14,6 +14,7 @@ import { createNativeNotifications } from './notifications'
 import { createNativeRecorder } from './recorder'
 import { startNativeShell, trackLoading } from './shell'
 import { createNativeSpeech } from './speech'
+import { createNativeUpdater } from './updater'
 import { createNativeWebView } from './webView'
 
 export async function createNativePlatform(options: PlatformOptions, plugins: NativePlugins = loadPlugins()): Promise<Platform> {
@@ -33,9 +34,12 @@ export async function createNativePlatform(options: PlatformOptions, plugins: Na
     recorder: createNativeRecorder(plugins, android),
     browser: {
       open(url) {
+        // The launcher answers later; the system browser is always there to take the address.
         void plugins.appLauncher.openUrl({ url }).catch(() => {})
+        return true
       },
     },
+    updater: createNativeUpdater(plugins),
     webView: createNativeWebView(plugins, {
       trusts: (url) => options.trustsPage?.(url) ?? false,
       onClosedByUser: () => options.nav.back(),
