@@ -104,7 +104,10 @@ test('the notice settings keep their three switches over a reload and read the p
   await expect(confirm).toHaveAttribute('aria-checked', 'false')
   await page.screenshot({ path: 'test-results/notice-settings-off.png' })
 
+  // Turned on in the system's settings: coming back to the app reads it again.
   await context.grantPermissions(['notifications'])
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(page.getByText('已开启')).toBeVisible()
   await page.reload()
   await expect(page.getByText('已开启')).toBeVisible()
   await expect(page.getByText('系统通知已关闭，仅能在打开 App 时接收')).toBeHidden()

@@ -52,6 +52,8 @@ export interface MemoryPlatform extends Platform {
   cacheSource: FakeSizeSource
   savedSource: FakeSizeSource
   notify: FakeNotifications
+  /** Brings the app back to the front, as returning from the system's settings does. */
+  resume(): void
 }
 
 export interface FakeSizeSource {
@@ -326,6 +328,7 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
   }
   const cacheSource = fakeSizeSource()
   const savedSource = fakeSizeSource()
+  const resumeListeners = new Set<() => void>()
   const notify: FakeNotifications = {
     state: 'not determined',
     canRequest: true,
@@ -409,7 +412,15 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
       canGoBack: () => p.stack.length > 1,
       currentPath: () => (p.stack[p.stack.length - 1] ?? '').split('?')[0],
     },
-    shell: { servedByBackEnd: true, firstRenderDone: () => {} },
+    shell: {
+      servedByBackEnd: true,
+      firstRenderDone: () => {},
+      onResume: (listener) => {
+        resumeListeners.add(listener)
+        return () => void resumeListeners.delete(listener)
+      },
+    },
+    resume: () => [...resumeListeners].forEach((l) => l()),
     clipboard: {
       setText: async (text) => {
         p.clipboardText = text

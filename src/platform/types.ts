@@ -347,6 +347,8 @@ export interface AppShell {
   readonly servedByBackEnd: boolean
   /** The first page has rendered: the phone's splash screen closes. Nothing in a browser. */
   firstRenderDone(): void
+  /** Calls `listener` whenever the app comes back to the front (from the system's settings, say); answers how to stop. */
+  onResume(listener: () => void): () => void
 }
 
 /** What the app hands the platform when it is built. */

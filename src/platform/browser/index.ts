@@ -10,6 +10,7 @@ import { createBrowserNotifications } from './notifications'
 import { openBrowserKv } from './kv'
 import { createBrowserPicker } from './picker'
 import { createBrowserRecorder } from './recorder'
+import { createBrowserShell } from './shell'
 import { createBrowserSpeech } from './speech'
 import { createBrowserPdf } from './pdf'
 import { createBrowserUpdater } from './updater'
@@ -25,8 +26,7 @@ export async function createBrowserPlatform(options: PlatformOptions): Promise<P
     kv,
     dialogs: createBrowserDialogs(),
     nav: options.nav,
-    // The service that serves the page names the back end; a browser shows no splash.
-    shell: { servedByBackEnd: true, firstRenderDone: () => {} },
+    shell: createBrowserShell(),
     clipboard: createBrowserClipboard(),
     http,
     picker: createBrowserPicker(),

@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FAKE_DATA_ROOT } from '../native/pluginFakes'
 import { PLUGIN_NAMES } from '../native/plugins'
+import type { MemoryPlatform } from '../memory'
 import { makeTarget, TARGETS, type TargetName } from './targets'
 
 describe.each(TARGETS)('the pickers (%s)', (name) => {
@@ -147,6 +148,31 @@ describe.each(TARGETS)('the shell, the clipboard and the screen lock (%s)', (nam
     expect(plugins.clipboardText).toBe('C30')
     platform.browser.open('https://www.corvane.ai/download')
     expect(plugins.launched).toEqual(['https://www.corvane.ai/download'])
+  })
+
+  it('tell each return to the front until told to stop', async () => {
+    const target = await makeTarget(name)
+    const resume = async () => {
+      if (target.plugins) target.plugins.events.emit('resume')
+      else if (name === 'memory') (target.platform as MemoryPlatform).resume()
+      else {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }
+      }
+      // The phone's listener is registered once its handle has come back.
+      await Promise.resolve()
+    }
+    const seen = vi.fn()
+    const stop = target.platform.shell.onResume(seen)
+    await Promise.resolve()
+    await resume()
+    expect(seen).toHaveBeenCalledTimes(1)
+    stop()
+    await new Promise((r) => setTimeout(r, 0))
+    await resume()
+    expect(seen).toHaveBeenCalledTimes(1)
   })
 })
 

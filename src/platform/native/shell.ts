@@ -47,5 +47,9 @@ export function startNativeShell(plugins: Plugins, nav: Navigator, dialogs: { re
     firstRenderDone() {
       void plugins.splash.hide().catch(() => {})
     },
+    onResume(listener) {
+      const handle = plugins.app.addListener('resume', () => listener())
+      return () => void handle.then((h) => h.remove()).catch(() => {})
+    },
   }
 }
