@@ -34,7 +34,10 @@ const rows = (page: Page) => page.locator('tbody tr')
 
 test('a recharge through the payment page credits 50 Kibi', async ({ page }) => {
   await signInAs(page, await makeAccount('充值'))
-  await openWallet(page)
+  await page.goto('/pages/profile/profile')
+  await page.getByText('我的Kibi').tap()
+  await expect(page).toHaveURL(WALLET)
+  await expect(page.getByRole('heading', { name: '流水记录' })).toBeVisible()
   await expect(page.getByText('暂无流水')).toBeVisible()
   await page.screenshot({ path: 'test-results/wallet-empty.png', fullPage: true })
   await page.getByRole('button', { name: '50 元' }).tap()
@@ -53,6 +56,10 @@ test('a recharge through the payment page credits 50 Kibi', async ({ page }) => 
   await expect(rows(page).first()).toContainText('充值')
   await expect(rows(page).first()).toContainText('+50.00')
   await page.screenshot({ path: 'test-results/wallet-recharged.png', fullPage: true })
+  // Back on the profile tab, the row shows the new balance.
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect(page).toHaveURL('/pages/profile/profile')
+  await expect(page.getByRole('button', { name: /我的Kibi/ })).toContainText('50')
 })
 
 test('payouts wait for the operator: approved they are paid, rejected the Kibi comes back', async ({ page }) => {
