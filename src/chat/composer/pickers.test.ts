@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
   expertBadge,
+  expertRows,
   knowledgeOptionsFrom,
   mergeExpertOptions,
   mergeSkillOptions,
   shortLabel,
+  skillRows,
   toExpertOption,
   toSkillOption,
 } from './pickers'
@@ -109,5 +111,21 @@ describe('picker options', () => {
     ['七个字的长名字', '七个字的长名…'],
   ])('short label of %s', (label, short) => {
     expect(shortLabel(label)).toBe(short)
+  })
+})
+
+describe('popup rows', () => {
+  it('tick only the chosen expert or skills and show what each is for', () => {
+    const experts = [toExpertOption({ id: 1, name: '结构', expertise: '抗震，加固' }), toExpertOption({ id: 2, name: '造价' })]
+    expect(expertRows(experts, '2')).toEqual([
+      { id: '1', main: '结构', sub: '抗震 · 加固', chosen: false },
+      { id: '2', main: '造价', sub: '', chosen: true },
+    ])
+    const skills = [toSkillOption({ id: 'a', title: '算量', description: '按图算量' }), toSkillOption({ id: 'b', title: '套价' })]
+    expect(skillRows(skills, ['a', 'b']).map((r) => r.chosen)).toEqual([true, true])
+    expect(skillRows(skills, [])).toEqual([
+      { id: 'a', main: '算量', sub: '按图算量', chosen: false },
+      { id: 'b', main: '套价', sub: '', chosen: false },
+    ])
   })
 })

@@ -29,6 +29,22 @@ export interface KnowledgeOption {
   mine: boolean
 }
 
+/** One row of a composer popup of choices. */
+export interface ChoiceRow {
+  id: string
+  main: string
+  sub: string
+  chosen: boolean
+}
+
+export function expertRows(options: readonly ExpertOption[], chosenId: string): ChoiceRow[] {
+  return options.map((e) => ({ id: e.id, main: e.name, sub: e.expertise.join(' · '), chosen: e.id === chosenId }))
+}
+
+export function skillRows(options: readonly SkillOption[], chosenIds: readonly string[]): ChoiceRow[] {
+  return options.map((s) => ({ id: s.id, main: s.title, sub: s.ability, chosen: chosenIds.includes(s.id) }))
+}
+
 const ABILITY_MAX_CHARS = 42
 const SHORT_LABEL_CHARS = 6
 
