@@ -1,23 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform, type HttpRequest } from '@/platform'
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
+import type { HttpRequest } from '@/platform'
+import type { MemoryPlatform } from '@/platform/memory'
 import { baseUrl } from '@/core/config'
+import { TOKEN_KEY } from '@/core/storageKeys'
 import { useAssistantStore } from '@/core/stores/assistant'
 import type { ConnectorRecord } from '@/core/stores/assistantTypes'
 import { brenloConnector } from '@/core/stores/assistantSamples'
-import { TOKEN_KEY } from '@/core/storageKeys'
 import { GRANT_POLL_MS } from './grantBook'
 import { emptyGrant, type Grant } from './grants'
 import { ADD_TOOL_DELAY_MS, connectorDialogView, connectorSecondLine, createMcpScreen } from './mcpScreen'
+import { pathOf, serveByPath } from './testService'
 
 let p: MemoryPlatform
-/** Answers by path; a function answers with what it returns, an Error fails the request. */
 let answers: Record<string, unknown>
-
-function pathOf(r: HttpRequest): string {
-  return r.url.slice(baseUrl().length).split('?')[0]
-}
 
 function bodyOf(r: HttpRequest): unknown {
   return typeof r.body === 'string' ? JSON.parse(r.body) : undefined
@@ -25,18 +20,11 @@ function bodyOf(r: HttpRequest): unknown {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform({ [TOKEN_KEY]: 'tok' })
-  setPlatform(p)
-  setActivePinia(createPinia())
+  const service = serveByPath({ '/front/assistant/catalog': null })
+  p = service.p
+  answers = service.answers
   // The catalog load adds Brenlo; these tests do not load it.
   useAssistantStore().mcpList.push(brenloConnector())
-  answers = { '/front/assistant/catalog': null }
-  p.handler = (r) => {
-    const a = answers[pathOf(r)]
-    const value = typeof a === 'function' ? (a as (r: HttpRequest) => unknown)(r) : a
-    if (value instanceof Error) return jsonResponse({ code: 500, msg: value.message })
-    return jsonResponse({ code: 0, data: value ?? { status: 'none' } })
-  }
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,32 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform, type HttpRequest } from '@/platform'
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { baseUrl } from '@/core/config'
-import { useAssistantStore } from '@/core/stores/assistant'
 import { TOKEN_KEY } from '@/core/storageKeys'
+import { useAssistantStore } from '@/core/stores/assistant'
 import { cancelPlatformText, createSaasScreen, platformSecondLine, type SaasQuery } from './saasScreen'
+import { pathOf, serveByPath } from './testService'
 
 let p: MemoryPlatform
 let answers: Record<string, unknown>
 
-function pathOf(r: HttpRequest): string {
-  return r.url.slice(baseUrl().length).split('?')[0]
-}
-
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform({ [TOKEN_KEY]: 'tok' })
-  setPlatform(p)
-  setActivePinia(createPinia())
+  const service = serveByPath({ '/front/assistant/search': new Error('') })
+  p = service.p
+  answers = service.answers
   p.stack.push('/pages/assistant/saas-auth')
-  answers = { '/front/assistant/search': new Error('') }
-  p.handler = (r) => {
-    const a = answers[pathOf(r)]
-    const value = typeof a === 'function' ? (a as (r: HttpRequest) => unknown)(r) : a
-    if (value instanceof Error) return jsonResponse({ code: 500, msg: value.message })
-    return jsonResponse({ code: 0, data: value ?? { status: 'none' } })
-  }
 })
 afterEach(() => vi.useRealTimers())
 
