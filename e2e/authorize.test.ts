@@ -1,7 +1,7 @@
 // Connectors and platforms authorised on the service's own pages, in the app's web page.
 import { spawnSync } from 'node:child_process'
 import { expect, test, type FrameLocator, type Page } from '@playwright/test'
-import { dataDir, makeAccount as makeTestAccount, withPlatform, type TestAccount } from './helpers'
+import { dataDir, makeAccount as makeTestAccount, signInAs, type TestAccount } from './helpers'
 
 type Account = TestAccount
 
@@ -11,12 +11,7 @@ function makeAccount(): Promise<Account> {
 
 async function signIn(page: Page): Promise<Account> {
   const account = await makeAccount()
-  await page.goto('/')
-  const answer = await page.request.post('/front/user/login', { data: { username: account.tel, password: account.password } })
-  const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
-  expect(body.code).toBe(0)
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
+  await signInAs(page, account)
   return account
 }
 

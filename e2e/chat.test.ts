@@ -1,7 +1,7 @@
 // The chat screen in the phone viewport against the service's offline engine.
 import { expect, test, type Page } from '@playwright/test'
 import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
-import { makeAccount as makeTestAccount, withPlatform, type TestAccount } from './helpers'
+import { makeAccount as makeTestAccount, signInAs, withPlatform, type TestAccount } from './helpers'
 
 const STREAM = '**/front/ai-cs/chat/stream'
 const SLUMP_PROMPT = '配合比坍落度核查'
@@ -35,13 +35,7 @@ function makeAccount(): Promise<Account> {
 
 /** Signs in through the API (a new account unless one is given) and puts the token in the device store. */
 async function signIn(page: Page, account?: Account): Promise<string> {
-  const { tel, password } = account ?? (await makeAccount())
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
-  expect(body.code).toBe(0)
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  await page.reload()
-  return body.data.token
+  return signInAs(page, account ?? (await makeAccount()))
 }
 
 /** Answers the next questions from a fixed list of events instead of the engine. */

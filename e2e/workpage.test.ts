@@ -2,11 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { openDatabase } from '../server/db'
-import { saveGrant } from '../server/db/grants'
-import { insertUser, setPasswordHash } from '../server/db/users'
-import { hashPassword } from '../server/password'
-import { dataDir, uniqueTel, withPlatform } from './helpers'
+import { makeAccount, signInAs } from './helpers'
 
 const WORK = '/pages/assistant/saas-work'
 
@@ -16,22 +12,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** A new account holding the platforms given, signed in on the page. */
 async function signInWith(page: Page, platforms: string[]): Promise<string> {
-  const tel = uniqueTel()
-  const password = 'Work-e2e-' + tel.slice(-4)
-  const db = await openDatabase(dataDir())
-  try {
-    const row = insertUser(db, { name: '工作' + tel.slice(-4), username: tel, tel, company: '测试公司', type: '', industry: '', gid: 2, source: 'e2e' }, Date.now())
-    setPasswordHash(db, row.id, await hashPassword(password))
-    for (const key of platforms) saveGrant(db, row.id, 'saas', key, { status: 'approved', enabled: true }, Date.now())
-  } finally {
-    db.close()
-  }
-  await page.goto('/')
-  const answer = await page.request.post('/front/user/login', { data: { username: tel, password } })
-  const body = (await answer.json()) as { code: number; data: { token: string; user: unknown } }
-  expect(body.code).toBe(0)
-  await withPlatform(page, `platform.kv.set('token', arg.token); platform.kv.set('userInfo', arg.user); await platform.kv.flush()`, body.data)
-  return body.data.token
+  return signInAs(page, await makeAccount('工作', platforms))
 }
 
 const composer = (page: Page) => page.getByPlaceholder('输入你的问题')
