@@ -2,7 +2,7 @@
 // methods the layer calls with the plugin's own types, behaves as the plugin
 // documents (the secure store rejects a key it does not hold, a missing file
 // rejects a read), and lets a test script refusal, cancel and absence.
-import type { PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle, WebViewPlugin } from '@capacitor/core'
 import type { AppPlugin } from '@capacitor/app'
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { CameraPlugin, Photo } from '@capacitor/camera'
@@ -112,6 +112,13 @@ export class FakeFiles {
         self.files.delete(source)
         self.files.set(self.absolute(to, toDirectory ?? directory), bytes)
       },
+      async copy({ from, to, directory, toDirectory }) {
+        const bytes = self.files.get(self.absolute(from, directory))
+        if (!bytes) return rejection('File does not exist.')
+        const uri = self.absolute(to, toDirectory ?? directory)
+        self.files.set(uri, bytes.slice())
+        return { uri }
+      },
       async deleteFile({ path, directory }) {
         if (!self.files.delete(self.absolute(path, directory))) return rejection('File does not exist.')
       },
@@ -173,6 +180,11 @@ export interface FakePlugins extends NativePlugins {
   /** What the user answers when asked. */
   notificationAnswer: 'granted' | 'denied'
   settingsOpened: number
+  /** What the file transfer downloads, by address; a missing address fails as an unreachable host. */
+  served: Map<string, { status: number; bytes: Uint8Array }>
+  /** The folder the web view serves the app from, and whether that outlives a restart. */
+  servedFrom: string
+  servedFromKept: boolean
 }
 
 export function createFakePlugins(system: 'android' | 'ios' = 'android'): FakePlugins {
@@ -207,6 +219,9 @@ export function createFakePlugins(system: 'android' | 'ios' = 'android'): FakePl
     notificationRight: 'prompt',
     notificationAnswer: 'granted',
     settingsOpened: 0,
+    served: new Map(),
+    servedFrom: '',
+    servedFromKept: false,
   } as FakePlugins
 
   p.bridge = {
@@ -314,7 +329,25 @@ export function createFakePlugins(system: 'android' | 'ios' = 'android'): FakePl
     },
   }
   p.notifications = notifications as LocalNotificationsPlugin
-  p.fileTransfer = {} as FileTransferPlugin
+  const transfer: Partial<FileTransferPlugin> = {
+    addListener: ((name: string, listener: Listener) => events.add('transfer.' + name, listener)) as FileTransferPlugin['addListener'],
+    async downloadFile({ url, path }) {
+      const answer = p.served.get(url)
+      if (!answer) return Promise.reject(Object.assign(new Error('Unable to resolve host'), { code: 'OS-PLUG-FLTR-0010' }))
+      if (answer.status !== 200) return Promise.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0011', httpStatus: answer.status }))
+      const half = Math.floor(answer.bytes.length / 2)
+      for (const bytes of [half, answer.bytes.length]) events.emit('transfer.progress', { type: 'download', url, bytes, contentLength: answer.bytes.length, lengthComputable: true })
+      fs.put(path, answer.bytes)
+      return { path }
+    },
+  }
+  p.fileTransfer = transfer as FileTransferPlugin
+  const server: Partial<WebViewPlugin> = {
+    setServerBasePath: async ({ path }) => void ((p.servedFrom = path), (p.servedFromKept = false)),
+    persistServerBasePath: async () => void (p.servedFromKept = true),
+    getServerBasePath: async () => ({ path: p.servedFrom }),
+  }
+  p.webViewServer = server as WebViewPlugin
   p.keyboard = {} as KeyboardPlugin
   return p
 }

@@ -1,7 +1,7 @@
 // Every plugin the phone build uses, gathered into one typed object. This is
 // the only module that loads them; the rest of the native layer takes the
 // object, so tests hand in fakes of the same types.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, WebView, type WebViewPlugin } from '@capacitor/core'
 import { App, type AppPlugin } from '@capacitor/app'
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
 import { Camera, type CameraPlugin } from '@capacitor/camera'
@@ -53,6 +53,8 @@ export interface NativePlugins {
   webView: InAppBrowserPlugin
   settings: NativeSettingsPlugin
   secureStore: SecureStoragePluginPlugin
+  /** Which folder the web view serves the app from. */
+  webViewServer: WebViewPlugin
 }
 
 /** The names the native side registers the optional plugins under. */
@@ -90,5 +92,6 @@ export function loadPlugins(): NativePlugins {
     webView: InAppBrowser,
     settings: NativeSettings,
     secureStore: SecureStoragePlugin,
+    webViewServer: WebView,
   }
 }
