@@ -255,6 +255,8 @@ export type PackageKind = 'wgt' | 'apk'
 export interface Updater {
   /** False where the app cannot install packages at all; updates then go through the download page. */
   readonly canInstall: boolean
+  /** False where the system has no installer for a full package (iOS): that one goes through the download page. */
+  readonly installsFullPackage?: boolean
   /** The installed app's properties where the runtime reports them; null where it cannot. */
   appInfo(): Promise<{ version?: string; versionName?: string } | null>
   /**

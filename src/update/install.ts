@@ -67,6 +67,10 @@ export async function downloadAndInstall(
   sha256 = '',
 ): Promise<UpdateResult> {
   const { updater, dialogs } = getPlatform()
+  if (kind === 'apk' && updater.installsFullPackage === false) {
+    openDownloadPage()
+    return { mode: 'page' }
+  }
   const progress = progressDialog()
   progress.set(progressText(0))
   let download

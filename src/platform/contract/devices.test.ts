@@ -181,7 +181,9 @@ describe.each(TARGETS)('updates (%s)', (name) => {
     const { platform } = await makeTarget(name)
     const info = await platform.updater.appInfo()
     expect(info?.version ?? null).toBe(name === 'android' || name === 'ios' ? '1.0.29' : null)
-    // jsdom has no service workers, and the phone has no in-app installer yet: both go to the download page.
-    expect(platform.updater.canInstall).toBe(name === 'memory')
+    // jsdom has no service workers, so the browser goes to the download page; the phone installs itself.
+    expect(platform.updater.canInstall).toBe(name !== 'browser')
+    // Only iOS lacks an installer for the full package.
+    expect(platform.updater.installsFullPackage !== false).toBe(name !== 'ios')
   })
 })

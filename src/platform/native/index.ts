@@ -39,7 +39,7 @@ export async function createNativePlatform(options: PlatformOptions, plugins: Na
         return true
       },
     },
-    updater: createNativeUpdater(plugins),
+    updater: createNativeUpdater(plugins, android),
     webView: createNativeWebView(plugins, {
       trusts: (url) => options.trustsPage?.(url) ?? false,
       onClosedByUser: () => options.nav.back(),

@@ -332,7 +332,8 @@ export function createFakePlugins(system: 'android' | 'ios' = 'android'): FakePl
   const transfer: Partial<FileTransferPlugin> = {
     addListener: ((name: string, listener: Listener) => events.add('transfer.' + name, listener)) as FileTransferPlugin['addListener'],
     async downloadFile({ url, path }) {
-      const answer = p.served.get(url)
+      // Addresses are served without their cache-busting query.
+      const answer = p.served.get(url.split('?')[0])
       if (!answer) return Promise.reject(Object.assign(new Error('Unable to resolve host'), { code: 'OS-PLUG-FLTR-0010' }))
       if (answer.status !== 200) return Promise.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0011', httpStatus: answer.status }))
       const half = Math.floor(answer.bytes.length / 2)
