@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { makeAccount, readSmsCode, signInAs, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
+import { openDatabase } from '../server/db'
+import { findUserByAccount, updateProfile } from '../server/db/users'
+import { dataDir, makeAccount, readSmsCode, signInAs, uniqueTel, waitForSmsCode, withPlatform } from './helpers'
 
 const PROFILE = '/pages/profile/profile'
 
@@ -45,6 +47,27 @@ test('signed in, the tab shows the account, the models, the key, the version and
   await expect(page.getByText(/^已切换：/)).toBeVisible()
   await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true')
   await expect(page.getByText(/^当前：/)).not.toHaveText('当前：Corvane质检大模型')
+})
+
+test('the tab reads the account and the cache again each time it is shown', async ({ page }) => {
+  const account = await makeAccount('重读')
+  await signInAs(page, account)
+  await openProfile(page)
+  await expect(page.getByText('重读' + account.tel.slice(-4))).toBeVisible()
+  const tabs = page.getByRole('tablist', { name: '底部导航' })
+  await tabs.getByRole('tab', { name: '对话' }).tap()
+  await expect(page).toHaveURL('/pages/chat/chat')
+
+  const db = await openDatabase(dataDir())
+  try {
+    updateProfile(db, findUserByAccount(db, account.tel)!.id, { name: '李工' })
+  } finally {
+    db.close()
+  }
+  await page.evaluate(async () => (await caches.open('pictures')).put('/p.jpg', new Response(new Uint8Array(2 * 1024 * 1024))))
+  await tabs.getByRole('tab', { name: '我的' }).tap()
+  await expect(page.getByText('李工', { exact: true })).toBeVisible()
+  await expect(page.getByText('2 MB')).toBeVisible()
 })
 
 test('a lost network while the profile loads signs no one out', async ({ page }) => {
