@@ -1,7 +1,7 @@
 // The agent, news, studio and cooperation showcase in the phone viewport:
 // every route, its toasts, and that none of it asks the service or stores anything.
 import { expect, test, type Page } from '@playwright/test'
-import { withPlatform } from './helpers'
+import { appNavigate, withPlatform } from './helpers'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
@@ -192,5 +192,34 @@ test('the cooperation grid opens each of its six screens, whose buttons confirm 
     await expect(page).toHaveURL('/pages/coop/coop')
   }
   expect(await quiet.toasts()).toEqual(['已提交「智能建造订单班」申请', '已报名「智能建造项目经理」', '已报名「AI 辅助施工方案编制实训」'])
+  await quiet.expectQuiet()
+})
+
+// Each screen is opened inside the app with the spy already in, so a request or
+// a stored value while a screen loads would be caught too.
+const SCREENS: [url: string, shows: string][] = [
+  ['/pages/mall/mall', '数字产品与服务，一键接入工程业务'],
+  ['/pages/mall/detail?id=p6', '智慧工地 AI 安全帽'],
+  ['/pages/agent/square', '订阅专属 AI，让专业能力随叫随到'],
+  ['/pages/agent/detail?id=a8', '6035 人订阅'],
+  ['/pages/news/news', '前沿资讯，把握工程产业脉搏'],
+  ['/pages/news/detail?id=n7', '年末冬施季来临，多地发布混凝土冬期施工提醒'],
+  ['/pages/studio/studio', '低代码搭建你的工程智能体与工作流'],
+  ['/pages/coop/coop', '产学研协同，共建工程 AI 人才与成果生态'],
+  ...MODULES.map(([, path, subtitle]): [string, string] => [path, subtitle]),
+]
+
+test('every showcase screen loads without a request or a stored value', async ({ page }) => {
+  await page.goto('/pages/mall/detail?id=p1')
+  await expect(page.getByText('工程建设标准规范库')).toBeVisible()
+  const quiet = await spy(page)
+  for (const [url, shows] of SCREENS) {
+    await appNavigate(page, 'push', url)
+    await expect(page).toHaveURL(url)
+    await expect(page.getByText(shows, { exact: true }).filter({ visible: true })).toBeVisible()
+    await appNavigate(page, 'back')
+    await expect(page).toHaveURL('/pages/mall/detail?id=p1')
+  }
+  expect(await quiet.toasts()).toEqual([])
   await quiet.expectQuiet()
 })
