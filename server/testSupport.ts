@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import type { ServerConfig } from './config'
+import { createOfflineEngine } from './engine/offline'
 import type { AnswerEngine } from './engine/types'
 import type { SmsSender } from './smsSender'
 
@@ -22,6 +23,12 @@ export interface TestService {
 }
 
 export const START_MS = Date.UTC(2026, 5, 1, 2, 0, 0)
+
+/** The offline engine without its pauses, naming each new session `sessionId`. */
+export function instantOffline(sessionId = 'sid'): AnswerEngine {
+  const offline = createOfflineEngine({ newSessionId: () => sessionId })
+  return { answer: (request, context) => offline.answer(request, { ...context, sleep: async () => {} }) }
+}
 
 export async function startTestService(config: Partial<ServerConfig> = {}, engine?: AnswerEngine): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cvn-test-'))

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { approve } from '../grants/testDriver'
-import { call, signUp, startTestService, type TestService } from '../testSupport'
-import { createOfflineEngine } from './offline'
-import type { AnswerEngine, StreamEvent } from './types'
+import { call, instantOffline, signUp, startTestService, type TestService } from '../testSupport'
+import type { StreamEvent } from './types'
 
 const ALICE = '13800138001'
 const REGISTRY_ASK = '帮我查询Elmvane科技（深圳）有限公司的工商与股权信息'
@@ -16,12 +15,6 @@ const MEETING_ASK = '通过企业微信给项目部发一个现场会议通知'
 let service: TestService
 let alice = ''
 let bob = ''
-
-// The offline engine without its pauses.
-function instantOffline(): AnswerEngine {
-  const offline = createOfflineEngine({ newSessionId: () => 'sid' })
-  return { answer: (request, context) => offline.answer(request, { ...context, sleep: async () => {} }) }
-}
 
 beforeEach(async () => {
   service = await startTestService({}, instantOffline())

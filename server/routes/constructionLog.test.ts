@@ -4,10 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE_NAME } from '../db'
 import { logExtractMessage } from '../../protocol/constructionLog'
 import { recentConstructionLogs } from '../db/constructionLogs'
-import { createOfflineEngine } from '../engine/offline'
-import type { AnswerEngine, StreamEvent } from '../engine/types'
+import type { StreamEvent } from '../engine/types'
 import { approve } from '../grants/testDriver'
-import { call, signUp, startTestService, type TestService } from '../testSupport'
+import { call, instantOffline, signUp, startTestService, type TestService } from '../testSupport'
 
 let service: TestService
 let zhang: string
@@ -38,11 +37,6 @@ afterAll(async () => {
 })
 
 const DIGITAL = '已选择 SaaS「Corvane数智平台」，请按该平台已授权范围处理。'
-
-function instantOffline(): AnswerEngine {
-  const offline = createOfflineEngine({ newSessionId: () => 'sid' })
-  return { answer: (request, context) => offline.answer(request, { ...context, sleep: async () => {} }) }
-}
 
 async function ask(token: string, message: string): Promise<string> {
   const response = await service.app.inject({

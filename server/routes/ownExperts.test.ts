@@ -3,9 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { DB_FILE_NAME } from '../db'
-import { createOfflineEngine } from '../engine/offline'
-import type { AnswerEngine, StreamEvent } from '../engine/types'
-import { call, signUp, startTestService, type TestService } from '../testSupport'
+import type { StreamEvent } from '../engine/types'
+import { call, instantOffline, signUp, startTestService, type TestService } from '../testSupport'
 
 const TEMPLATE = '帮我创建一个 XXX 专家，擅长 XXXXX，我的经验是：[填补充你的行业背景、相关经验]'
 const FILLED = '帮我创建一个 混凝土裂缝 专家，擅长 裂缝原因分析、修补方案，我的经验是：十年商品混凝土质量管理'
@@ -13,12 +12,6 @@ const FILLED = '帮我创建一个 混凝土裂缝 专家，擅长 裂缝原因�
 let service: TestService
 let alice = ''
 let bob = ''
-
-// The offline engine without its pauses.
-function instantOffline(): AnswerEngine {
-  const offline = createOfflineEngine({ newSessionId: () => 'sid' })
-  return { answer: (request, context) => offline.answer(request, { ...context, sleep: async () => {} }) }
-}
 
 beforeEach(async () => {
   service = await startTestService({}, instantOffline())
