@@ -5,6 +5,7 @@ export interface SquareRow {
   id: string
   category: string
   source: string
+  /** "YYYY-MM-DD". */
   date: string
   title: string
   summary: string

@@ -1,20 +1,9 @@
 // The square's public industry feed: fictitious notices, results and
 // institutions, generated the same way on every fresh service so lists and
 // tests see the same entries.
+import type { SquareRow } from '../db/squareItems'
 
 export const SQUARE_CATEGORIES = ['招标公告', '中标结果', '工程检测机构', '福州招标'] as const
-
-export interface FeedSeedItem {
-  id: string
-  category: string
-  source: string
-  /** "YYYY-MM-DD". */
-  date: string
-  title: string
-  summary: string
-  /** The source page's paragraphs; empty for an entry without a page. */
-  body: string[]
-}
 
 const CITIES = ['泉州', '厦门', '漳州', '莆田', '宁德', '南平', '三明', '龙岩']
 const FUZHOU_DISTRICTS = ['鼓楼区', '台江区', '仓山区', '晋安区', '马尾区', '长乐区', '闽侯县', '连江县']
@@ -74,7 +63,7 @@ function money(n: number): string {
   return (1200 + ((n * 7919) % 48000) / 10).toFixed(1)
 }
 
-function tender(n: number, city: string, source: string, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
+function tender(n: number, city: string, source: string, date: string): Omit<SquareRow, 'id' | 'category'> {
   // The project steps one further with every round of cities, so no city gets one twice.
   const project = pick(PROJECTS, n * 5 + Math.floor(n / CITIES.length) + 1)
   const work = pick(WORKS, n * 3)
@@ -96,7 +85,7 @@ function tender(n: number, city: string, source: string, date: string): Omit<Fee
   }
 }
 
-function award(n: number, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
+function award(n: number, date: string): Omit<SquareRow, 'id' | 'category'> {
   const city = pick(CITIES, n * 3 + 2)
   const project = pick(PROJECTS, n * 5 + Math.floor(n / CITIES.length) + 3)
   const work = pick(WORKS, n + 2)
@@ -117,7 +106,7 @@ function award(n: number, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
   }
 }
 
-function lab(n: number, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
+function lab(n: number, date: string): Omit<SquareRow, 'id' | 'category'> {
   const city = pick(CITIES, n + 1)
   const [mark, field] = pick(LABS, n)
   const scope = pick(LAB_SCOPES, n * 2 + 1)
@@ -137,7 +126,7 @@ function lab(n: number, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
   }
 }
 
-function build(category: string, n: number, date: string): Omit<FeedSeedItem, 'id' | 'category'> {
+function build(category: string, n: number, date: string): Omit<SquareRow, 'id' | 'category'> {
   if (category === '招标公告') {
     const city = pick(CITIES, n)
     return tender(n, city, `${city}市公共资源交易中心`, date)
@@ -149,8 +138,8 @@ function build(category: string, n: number, date: string): Omit<FeedSeedItem, 'i
 
 const PER_CATEGORY = [40, 38, 36, 38]
 
-function generate(): FeedSeedItem[] {
-  const items: FeedSeedItem[] = []
+function generate(): SquareRow[] {
+  const items: SquareRow[] = []
   SQUARE_CATEGORIES.forEach((category, c) => {
     for (let n = 0; n < PER_CATEGORY[c]; n += 1) {
       // A notice every day or two, the categories interleaved.
@@ -164,4 +153,4 @@ function generate(): FeedSeedItem[] {
   return items
 }
 
-export const SQUARE_SEED: readonly FeedSeedItem[] = generate()
+export const SQUARE_SEED: readonly SquareRow[] = generate()
