@@ -2,6 +2,7 @@
 // metro and housing sites, their customers, the parts poured, grades from
 // C15 to C50 with impermeability (P) grades underground. A day's tasks depend
 // on the date alone, so every service and every test sees the same plant.
+import { seededRandom } from '../seededRandom'
 
 export interface ErpTaskRecord {
   id: number
@@ -107,26 +108,6 @@ const REST_DAYS = [5, 6]
 const DAY_MS = 86_400_000
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
-function hash(text: string): number {
-  let h = 2166136261
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 16777619)
-  }
-  return h >>> 0
-}
-
-function seeded(seedText: string): () => number {
-  let state = hash(seedText)
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 export function isDate(text: string): boolean {
   const m = DATE.exec(text)
   if (!m) return false
@@ -183,7 +164,7 @@ export function statusOn(taskTime: string, today: string, paused: boolean): numb
 
 /** Every task of a working day, ordered by time. Rest days are decided by the caller. */
 export function generateDay(date: string, today: string): ErpTaskRecord[] {
-  const random = seeded('erp:' + date)
+  const random = seededRandom('erp:' + date)
   const count = BUSY_MIN + Math.floor(random() * BUSY_SPREAD)
   const compact = date.replace(/-/g, '')
   // Each day runs a few sites, so a day's tasks cluster as on a real plant.

@@ -12,6 +12,7 @@ import { passageLines, passagesReply } from './knowledgeReply'
 import { extractConstructionLog } from './logExtract'
 import { DOMAIN_WORDS, detectTopic, generalReply } from './topics'
 import type { SkillRecord } from '../catalog/types'
+import { seededRandom } from '../seededRandom'
 import type { AnswerContext, AnswerEngine, ChatRequest, ClarifyStep, GeneratedFile, StreamEvent } from './types'
 
 // The phrases the offline engine reacts to; the README and the end-to-end tests name them.
@@ -56,23 +57,6 @@ export const CLARIFY_STEPS: ClarifyStep[] = [
     ],
   },
 ]
-
-// Small deterministic generator so the same question streams the same way.
-function seededRandom(seedText: string): () => number {
-  let h = 2166136261
-  for (let i = 0; i < seedText.length; i++) {
-    h ^= seedText.charCodeAt(i)
-    h = Math.imul(h, 16777619)
-  }
-  let state = h >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function between(random: () => number, [low, high]: number[]): number {
   return Math.round(low + random() * (high - low))
