@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
-import { reactive } from 'vue'
 import { openBrowserKv } from './kv'
 
 const noLifecycle = { window: null, document: null }
@@ -13,6 +12,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+// What every device store keeps is in ../contract/kv.test.ts; here, what IndexedDB adds.
 describe('browser key-value store', () => {
   it('keeps the last of several writes to one key across a reload', async () => {
     const factory = new IDBFactory()
@@ -43,32 +43,6 @@ describe('browser key-value store', () => {
     const back = second.get('cvn_ai_chat_sessions_v1:guest') as { sessions: { files: { data: string }[] }[] }
     expect(back.sessions).toHaveLength(8)
     expect(back.sessions[7].files[0].data.length).toBe(900_000)
-  })
-
-  it('hands out copies, so neither the caller nor a reader can change the cache', async () => {
-    const kv = await open(new IDBFactory())
-    const record = { list: [1] }
-    kv.set('k', record)
-    record.list.push(2)
-    const read = kv.get('k') as { list: number[] }
-    read.list.push(3)
-    expect(kv.get('k')).toEqual({ list: [1] })
-  })
-
-  it('stores a reactive object as plain data', async () => {
-    const factory = new IDBFactory()
-    const kv = await open(factory)
-    const state = reactive({ sessions: [{ id: 's1' }], currentId: 's1' })
-    expect(() => kv.set('k', state)).not.toThrow()
-    await kv.flush()
-    expect((await open(factory)).get('k')).toEqual({ sessions: [{ id: 's1' }], currentId: 's1' })
-  })
-
-  it('treats storing undefined as removing the entry', async () => {
-    const kv = await open(new IDBFactory())
-    kv.set('k', 1)
-    kv.set('k', undefined)
-    expect(kv.get('k')).toBeUndefined()
   })
 
   it.each([

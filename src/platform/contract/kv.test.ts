@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { FAKE_DATA_ROOT } from '../native/pluginFakes'
 import { makeTarget, TARGETS } from './targets'
 
@@ -23,16 +24,29 @@ describe.each(TARGETS)('the device store (%s)', (name) => {
     await kv.flush()
   })
 
-  it('keeps every key across a restart where the target persists', async () => {
+  it('stores a reactive object as plain data', async () => {
+    const target = await makeTarget(name)
+    const state = reactive({ sessions: [{ id: 's1' }], currentId: 's1' })
+    expect(() => target.platform.kv.set('k', state)).not.toThrow()
+    await target.platform.kv.flush()
+    const kv = target.reopen ? (await target.reopen()).kv : target.platform.kv
+    expect(kv.get('k')).toEqual({ sessions: [{ id: 's1' }], currentId: 's1' })
+  })
+
+  it('keeps every key across a restart where the target persists, each as last written', async () => {
     const target = await makeTarget(name)
     if (!target.reopen) return
     const kv = target.platform.kv
+    kv.set('a', { n: 1 })
+    kv.remove('a')
+    kv.set('a', { n: 3 })
     kv.set('token', 'tok-1')
     kv.set('cvn_chat_sessions_v2', [{ id: 's1', title: '混凝土' }])
     kv.set('gone', 1)
     kv.remove('gone')
     await kv.flush()
     const again = (await target.reopen()).kv
+    expect(again.get('a')).toEqual({ n: 3 })
     expect(again.get('token')).toBe('tok-1')
     expect(again.get('cvn_chat_sessions_v2')).toEqual([{ id: 's1', title: '混凝土' }])
     expect(again.get('gone')).toBeUndefined()
