@@ -340,6 +340,9 @@ describe('image upload', () => {
     const served = await service.app.inject({ method: 'GET', url: answer.url })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Only ever its picture type, never guessed from the bytes.
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it.each([
