@@ -30,6 +30,13 @@ describe('answers to the phone app', () => {
     expect(String(pre.headers['access-control-allow-methods'])).toContain('POST')
   })
 
+  it("reach the settings, from which a phone build reads the profile's key", async () => {
+    const origin = APP_ORIGINS[0]
+    const res = await service.app.inject({ method: 'GET', url: '/config.json', headers: { origin } })
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+    expect(res.json().displayKey).toMatch(/^[A-Z]{2}-[A-Z]{4}-[0-9a-f]{12}$/i)
+  })
+
   it('reach the streamed answer, whose head is written by hand', async () => {
     const origin = APP_ORIGINS[0]
     const res = await service.app.inject({ method: 'POST', url: '/front/ai-cs/chat/stream', headers: { origin, 'content-type': 'application/json' }, payload: { message: '坍落度怎么测', scene: 'assistant' } })

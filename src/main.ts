@@ -4,7 +4,7 @@ import './core/shell/shell.css'
 import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
 import { createRouterNavigator } from './core/shell/navigator'
-import { loadRuntimeConfig } from './core/shell/runtimeConfig'
+import { loadDisplayKey, loadRuntimeConfig } from './core/shell/runtimeConfig'
 import { setPlatform } from './platform'
 import { createPlatform } from './platform/start'
 import { isTrustedPage } from './core/config'
@@ -20,8 +20,10 @@ async function boot(): Promise<void> {
   const platform = await createPlatform({ nav: createRouterNavigator(router), trustsPage: isTrustedPage })
   setPlatform(platform)
   // Settings first: the stores read the base address as soon as screens build.
-  // A phone build has its back end built in; nothing serves it a "/config.json".
+  // A phone build has its back end built in and takes only the profile's key
+  // from there, which no page needs before the first one shows.
   if (platform.shell.servedByBackEnd) await loadRuntimeConfig(platform.http)
+  else void loadDisplayKey(platform.http)
   // The work modes plug into the chat before any screen is built.
   startWorkModes()
   startSharing()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryPlatform, jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import { applySettings, baseUrl, displayKey, tallowEntryUrl } from '../config'
-import { loadRuntimeConfig } from './runtimeConfig'
+import { loadDisplayKey, loadRuntimeConfig } from './runtimeConfig'
 
 const BUILT_IN = 'https://built.in'
 let platform: MemoryPlatform
@@ -34,5 +34,15 @@ describe('run-time settings', () => {
     platform.handler = answer
     await expect(loadRuntimeConfig(platform.http)).resolves.toBeUndefined()
     expect(baseUrl()).toBe(BUILT_IN)
+  })
+})
+
+describe('a phone build', () => {
+  it("takes only the key from its back end's settings, never an address", async () => {
+    applySettings({ displayKey: '' })
+    platform.handler = () => jsonResponse({ baseUrl: 'http://wrong', tallowUrl: 'http://wrong/', displayKey: 'CV-KIBI-0123456789ab' })
+    await loadDisplayKey(platform.http)
+    expect(platform.requests[0]).toMatchObject({ url: BUILT_IN + '/config.json', method: 'GET' })
+    expect([baseUrl(), tallowEntryUrl(), displayKey()]).toEqual([BUILT_IN, '', 'CV-KIBI-0123456789ab'])
   })
 })
