@@ -111,7 +111,7 @@ export const JOINT_PROJECTS: readonly JointProject[] = [
 export const ACHIEVEMENTS: readonly Achievement[] = [
   { id: 'r1', type: '专利', title: '一种基于图像的混凝土坍落度检测方法', no: 'ZL202510386217.4', year: 2025 },
   { id: 'r2', type: '软著', title: '工程质检报告智能审核系统 V1.0', no: '2025SR0617352', year: 2025 },
-  { id: 'r3', type: '奖项', title: '建设行业职业院校技能大赛 智能建造赛项一等奖', no: 'JSJN-2024-0318', year: 2024 },
+  { id: 'r3', type: '奖项', title: '职业院校技能大赛智能建造赛项一等奖', no: 'JSJN-2024-0318', year: 2024 },
 ]
 
 export const CERTIFICATIONS: readonly Certification[] = [
