@@ -8,10 +8,10 @@ export interface StudioFeature {
 }
 
 export const STUDIO_FEATURES: readonly StudioFeature[] = [
-  { icon: '🧩', name: '可视化工作流', desc: '拖拽节点串起问答、文档解析与审批，无需编写代码' },
-  { icon: '🤖', name: '专属智能体', desc: '为岗位定制提示词、知识库与工具，一键发布给团队' },
-  { icon: '📚', name: '企业知识接入', desc: '规范、图纸、检测报告批量入库，回答有据可查' },
-  { icon: '🔌', name: '业务系统连接', desc: '对接 ERP、质检与项目管理平台，数据自动流转' },
+  { icon: '🧩', name: '可视化工作流', desc: '拖拽节点串起问答、解析与审批，无需写代码' },
+  { icon: '🤖', name: '专属智能体', desc: '按岗位配置提示词、知识库与工具，一键发布' },
+  { icon: '📚', name: '企业知识接入', desc: '规范、图纸、检测报告入库，回答有据可查' },
+  { icon: '🔌', name: '业务系统连接', desc: '对接 ERP、质检与项目平台，数据自动流转' },
 ]
 
 export const STUDIO_SCENARIOS =
