@@ -6,6 +6,7 @@ import { createFakePlugins, FAKE_DATA_ROOT, type FakePlugins } from './pluginFak
 import { createNativeWebView, PAGE_REPORT_KEY } from './webView'
 import { createNativeFiles } from './files'
 import { createNativeRecorderOf, MICROPHONE_REFUSED } from './recorder'
+import { createNativeSpeech } from './speech'
 import type { Dialogs, Navigator } from '../types'
 
 let plugins: FakePlugins
@@ -194,5 +195,30 @@ describe('the phone recorder', () => {
 describe('names from the picker', () => {
   it('lose every character a file name cannot hold', () => {
     expect(cleanFileName('a\\b/c:d*e?f"g<h>i|j.pdf')).toBe('a_b_c_d_e_f_g_h_i_j.pdf')
+  })
+})
+
+describe('reading aloud on the phone', () => {
+  it('lets only the current reading report: one it replaced or a stopped one stays silent', async () => {
+    const speech = await createNativeSpeech(plugins)
+    const pending: { resolve(): void; reject(e: Error): void }[] = []
+    vi.spyOn(plugins.speech, 'speak').mockImplementation(() => new Promise<void>((resolve, reject) => void pending.push({ resolve, reject })))
+    const first = { onEnd: vi.fn(), onError: vi.fn() }
+    const second = { onEnd: vi.fn(), onError: vi.fn() }
+    speech.speak('第一段', 'zh-CN', first)
+    speech.speak('第二段', 'zh-CN', second)
+    pending[0].reject(new Error('interrupted'))
+    pending[1].resolve()
+    await vi.waitFor(() => expect(second.onEnd).toHaveBeenCalledTimes(1))
+    expect(first.onError).not.toHaveBeenCalled()
+    expect(first.onEnd).not.toHaveBeenCalled()
+
+    const third = { onEnd: vi.fn(), onError: vi.fn() }
+    speech.speak('第三段', 'zh-CN', third)
+    speech.stop()
+    pending[2].resolve()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(third.onEnd).not.toHaveBeenCalled()
   })
 })
