@@ -1,5 +1,6 @@
 // Builds a service on a throw-away data folder for the HTTP tests.
 import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -7,6 +8,7 @@ import { buildApp } from './app'
 import type { ServerConfig } from './config'
 import { createOfflineEngine } from './engine/offline'
 import type { AnswerEngine } from './engine/types'
+import { CHAT_STREAM_PATH } from './routes/chat'
 import type { SmsSender } from './smsSender'
 
 export interface TestService {
@@ -124,4 +126,21 @@ export async function signIn(service: TestService, tel: string): Promise<string>
   const login = await call(service, 'POST', '/front/user/login', { body: { tel, code, type: 'sms' } })
   if (login.body.code !== 0) throw new Error(login.body.msg)
   return login.body.data.token as string
+}
+
+/** Asks the app for an answer over a real connection, so that a test can hang up in the middle of it. */
+export async function openAnswerStream(
+  app: FastifyInstance,
+  message: string,
+): Promise<{ reader: ReadableStreamDefaultReader<Uint8Array>; hangUp(): void }> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const controller = new AbortController()
+  const response = await fetch(`http://127.0.0.1:${port}${CHAT_STREAM_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ message }),
+    signal: controller.signal,
+  })
+  return { reader: response.body!.getReader(), hangUp: () => controller.abort() }
 }

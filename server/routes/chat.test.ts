@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { ERROR_TEXT, ERROR_TRIGGER } from '../engine/offline'
 import type { AnswerContext, AnswerEngine, ChatRequest, StreamEvent } from '../engine/types'
-import { instantOffline } from '../testSupport'
+import { instantOffline, openAnswerStream } from '../testSupport'
 import { CHAT_STREAM_PATH, FILE_MAX_CHARS } from './chat'
 
 let app: FastifyInstance | null = null
@@ -139,18 +138,9 @@ describe('chat stream', () => {
         }
       },
     })
-    await app!.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app!.server.address() as AddressInfo
-    const controller = new AbortController()
-    const response = await fetch(`http://127.0.0.1:${port}${CHAT_STREAM_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ message: '一直说' }),
-      signal: controller.signal,
-    })
-    const reader = response.body!.getReader()
-    await reader.read()
-    controller.abort()
+    const stream = await openAnswerStream(app!, '一直说')
+    await stream.reader.read()
+    stream.hangUp()
     await stopped
     const count = produced
     await new Promise((resolve) => setTimeout(resolve, 100))

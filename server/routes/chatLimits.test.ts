@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import type http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -11,6 +10,7 @@ import { delta, sseHead, sseLine, startFakeUpstream, type FakeUpstream } from '.
 import { MSG_ANSWER_TOO_LONG, MSG_ANSWER_TOO_SLOW } from '../engine/limits'
 import { MSG_UPSTREAM_STALLED } from '../engine/openai'
 import type { StreamEvent } from '../engine/types'
+import { openAnswerStream } from '../testSupport'
 import { CHAT_STREAM_PATH } from './chat'
 
 // The whole path: the stream route in front of the hosted-model engine in front of a fake upstream.
@@ -81,21 +81,12 @@ describe('chat stream in front of a hosted model', () => {
 
   it('aborts the upstream call when the client disconnects', async () => {
     await start()
-    await app!.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app!.server.address() as AddressInfo
     upstream.respond = (res) => trickle(res, 50)
     const hungUp = upstream.nextHangUp()
-    const controller = new AbortController()
-    const response = await fetch(`http://127.0.0.1:${port}${CHAT_STREAM_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ message: '一直说' }),
-      signal: controller.signal,
-    })
-    const reader = response.body!.getReader()
+    const stream = await openAnswerStream(app!, '一直说')
     let seen = ''
-    while (!seen.includes('"content"')) seen += new TextDecoder().decode((await reader.read()).value)
-    controller.abort()
+    while (!seen.includes('"content"')) seen += new TextDecoder().decode((await stream.reader.read()).value)
+    stream.hangUp()
     await hungUp
   })
 })
