@@ -14,6 +14,7 @@ import { PUSH_DEBOUNCE_MS } from './conversation/useConversation'
 import type { AttachmentSeam } from './seams'
 import { deletedMessageIds, loadLocalSessions, saveLocalSessions, type ChatSession } from './conversation/sessions'
 import { chooseConversation } from './conversation/chosenConversation'
+import { heldAttachments } from './testAttachments'
 import { useChatScreen, type ChatScreen } from './useChatScreen'
 
 type Event = { type: string; data?: unknown }
@@ -117,23 +118,14 @@ describe('sending a question', () => {
     ['a photo', ['data:image/jpeg;base64,AAA'], [], PHOTO_ONLY_QUESTION],
     ['a document', [], [pendingDoc('a.docx')], FILES_ONLY_QUESTION],
   ])('asks for a look at %s sent without text', async (_n, images, docs, asked) => {
-    let pending = { images: [...images], docs: [...docs] }
-    const seam: AttachmentSeam = {
-      pendingImages: () => pending.images,
-      pendingDocuments: () => pending.docs,
-      clearPending: () => {
-        pending = { images: [], docs: [] }
-      },
-      readDocument: async (d) => ({ name: d.name, data: 'QUJD' }),
-      sentFileRecord: (d, data) => ({ name: d.name, data }),
-    }
+    const seam = heldAttachments([...images], [...docs])
     const screen = makeScreen(seam)
     await screen.turns.sendQuestion()
     const question = messagesOf(screen)[0]
     expect(question).toMatchObject({ text: '', images })
     expect(answerOf(screen).query).toBe(asked)
     expect(streamBodies[0].message).toBe(asked)
-    expect(pending.images).toEqual([])
+    expect(seam.pending.images).toEqual([])
   })
 
   it('stops the send with the reading failure and keeps everything attached', async () => {

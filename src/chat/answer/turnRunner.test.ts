@@ -4,33 +4,22 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, jsonResponse, streamResponse, type MemoryPlatform } from '@/platform/memory'
 import { CHAT_STREAM_PATH } from '@/core/api/chat'
 import { useAssistantStore } from '@/core/stores/assistant'
-import type { PendingDocument } from '../attachments/attachments'
 import { deletedMessageIds } from '../conversation/sessions'
 import { registerChatHooks, resetChatHooks } from '../hooks'
 import { createMessageActions } from '../messages/messageActions'
-import type { AttachmentSeam } from '../seams'
+import { heldAttachments, type HeldAttachments } from '../testAttachments'
 import { useChatScreen, type ChatScreen } from '../useChatScreen'
 
 const SUFFIX = '\n【连接器资料】'
 
 let p: MemoryPlatform
 let bodies: Record<string, unknown>[]
-let pending: { images: string[]; docs: PendingDocument[] }
-
-const seam: AttachmentSeam = {
-  pendingImages: () => pending.images,
-  pendingDocuments: () => pending.docs,
-  clearPending: () => {
-    pending = { images: [], docs: [] }
-  },
-  readDocument: async (d) => ({ name: d.name, data: 'QUJD' }),
-  sentFileRecord: (d, data) => ({ name: d.name, data }),
-}
+let attachments: HeldAttachments
 
 beforeEach(() => {
   p = createMemoryPlatform()
   bodies = []
-  pending = { images: [], docs: [] }
+  attachments = heldAttachments()
   p.handler = (r) => {
     if (r.url.includes(CHAT_STREAM_PATH)) {
       bodies.push(JSON.parse(String(r.body)))
@@ -45,7 +34,7 @@ beforeEach(() => {
 afterEach(() => resetChatHooks())
 
 function build(): { screen: ChatScreen; actions: ReturnType<typeof createMessageActions> } {
-  const screen = useChatScreen({ attachments: seam })
+  const screen = useChatScreen({ attachments })
   screen.start()
   return { screen, actions: createMessageActions(screen) }
 }
@@ -57,7 +46,7 @@ describe('the four ways a turn is answered', () => {
     const proposeTool = vi.fn(() => Promise.resolve())
     registerChatHooks({ sourceContext: () => SUFFIX, proposeTool })
     const { screen, actions } = build()
-    pending.docs = [{ name: '规范.docx', path: '/tmp/a', size: 3 }]
+    attachments.pending.docs = [{ name: '规范.docx', path: '/tmp/a', size: 3 }]
 
     await screen.turns.sendQuestion('坍落度怎么测')
     expect(bodies[0]).toMatchObject({ message: '坍落度怎么测' + SUFFIX, files: [{ name: '规范.docx', data: 'QUJD' }] })
