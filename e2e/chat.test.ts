@@ -1,5 +1,5 @@
 // The chat screen in the phone viewport against the service's offline engine.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { CHAT_SESSIONS_PREFIX } from '../src/core/storageKeys'
 import { makeAccount as makeTestAccount, signInAs, withPlatform, type TestAccount } from './helpers'
 
@@ -36,6 +36,19 @@ function makeAccount(): Promise<Account> {
 /** Signs in through the API (a new account unless one is given) and puts the token in the device store. */
 async function signIn(page: Page, account?: Account): Promise<string> {
   return signInAs(page, account ?? (await makeAccount()))
+}
+
+/** A second phone signed in to the same account, put away when `body` ends. */
+async function onSecondPhone(browser: Browser, account: Account, body: (second: Page) => Promise<void>): Promise<void> {
+  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const second = await other.newPage()
+    await second.goto('/')
+    await signIn(second, account)
+    await body(second)
+  } finally {
+    await other.close()
+  }
 }
 
 /** Answers the next questions from a fixed list of events instead of the engine. */
@@ -293,11 +306,7 @@ test('two phones of one account: a question appears on the other on show, and a 
   await ask(page, '第一台手机上的问题')
   await waitForAnswer(page)
 
-  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  try {
-    const second = await other.newPage()
-    await second.goto('/')
-    await signIn(second, account)
+  await onSecondPhone(browser, account, async (second) => {
     await expect(second.getByText('第一台手机上的回答。')).toBeVisible()
 
     await fakeStream(second, [{ type: 'content', data: '第二台手机上的追问回答。' }])
@@ -312,9 +321,7 @@ test('two phones of one account: a question appears on the other on show, and a 
     await tabBar(page).getByText('对话', { exact: true }).tap()
     await expect(page.getByText('第二台手机上的追问回答。')).toBeVisible()
     await expect(page.getByText('第一台手机上的问题')).toBeVisible()
-  } finally {
-    await other.close()
-  }
+  })
 })
 
 test('two phones of one account that each add a turn to one conversation both keep both turns after their next pull', async ({ page, browser }) => {
@@ -324,11 +331,7 @@ test('two phones of one account that each add a turn to one conversation both ke
   await ask(page, '两台手机共同的问题')
   await waitForAnswer(page)
 
-  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  try {
-    const second = await other.newPage()
-    await second.goto('/')
-    await signIn(second, account)
+  await onSecondPhone(browser, account, async (second) => {
     await expect(second.getByText('两台手机共同的问题')).toBeVisible()
     await fakeStream(second, [{ type: 'content', data: '第二台手机的回答。' }])
 
@@ -351,9 +354,7 @@ test('two phones of one account that each add a turn to one conversation both ke
         await expect(phone.getByText(question)).toBeVisible()
       }
     }
-  } finally {
-    await other.close()
-  }
+  })
 })
 
 test('a question sent while the service copy is still on its way stays on screen and goes out in the next push', async ({ page }) => {
