@@ -473,7 +473,7 @@ export function createMemoryPlatform(initial: Record<string, unknown> = {}): Mem
       stop: () => {},
     },
     browser: {
-      open: (url) => {
+      open: async (url) => {
         if (!p.browserOpens) return false
         p.opened.push(url)
         return true

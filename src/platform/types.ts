@@ -233,8 +233,12 @@ export interface Recorder {
 }
 
 export interface Browser {
-  /** Opens an address in the system browser; false when nothing opened (a blocked pop-up). */
-  open(url: string): boolean
+  /**
+   * Opens an address in the system browser; false when nothing opened (a
+   * blocked pop-up, a launcher that refused). Never rejects. A browser build
+   * opens its window before answering, so a tap's gesture still counts.
+   */
+  open(url: string): Promise<boolean>
 }
 
 /** A downloaded package: held in memory or in a file, depending on the target. */

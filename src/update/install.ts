@@ -23,9 +23,9 @@ const UNFINISHED_TEXT: Record<PackageKind, string> = {
   apk: '请允许本应用安装未知来源应用后重试；也可打开下载页手动安装。',
 }
 
-export function openDownloadPage(): void {
+export async function openDownloadPage(): Promise<void> {
   const platform = getPlatform()
-  if (!platform.browser.open(downloadPageUrl())) platform.dialogs.toast('请打开官网下载页更新')
+  if (!(await platform.browser.open(downloadPageUrl()))) platform.dialogs.toast('请打开官网下载页更新')
 }
 
 export function progressText(percent: number | undefined): string {
@@ -52,7 +52,7 @@ function progressDialog() {
 
 async function offerDownloadPage(title: string, content: string): Promise<never> {
   const answer = await getPlatform().dialogs.modal({ title, content, confirmText: TEXT_OPEN_PAGE })
-  if (answer.confirm) openDownloadPage()
+  if (answer.confirm) await openDownloadPage()
   throw new UpdateFailure(title)
 }
 
@@ -68,7 +68,7 @@ export async function downloadAndInstall(
 ): Promise<UpdateResult> {
   const { updater, dialogs } = getPlatform()
   if (kind === 'apk' && updater.installsFullPackage === false) {
-    openDownloadPage()
+    await openDownloadPage()
     return { mode: 'page' }
   }
   const progress = progressDialog()
@@ -110,7 +110,7 @@ export async function downloadAndInstall(
 /** Fetches the manifest again and installs what it names; rejects with UpdateFailure once shown. */
 export async function runUpdate(): Promise<UpdateResult> {
   if (!getPlatform().updater.canInstall) {
-    openDownloadPage()
+    await openDownloadPage()
     return { mode: 'page' }
   }
   const manifest = await fetchManifest()

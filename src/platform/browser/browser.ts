@@ -3,7 +3,7 @@ import type { Browser } from '../types'
 
 export function createBrowserOpener(open: (url: string, target: string) => Window | null = (url, target) => window.open(url, target)): Browser {
   return {
-    open(url) {
+    async open(url) {
       // Asked without "noopener", which answers null even when the tab opened;
       // the link back is cut by hand instead.
       const opened = open(url, '_blank')

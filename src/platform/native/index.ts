@@ -26,18 +26,24 @@ export async function createNativePlatform(options: PlatformOptions, plugins: Na
     dialogs,
     nav: options.nav,
     shell: startNativeShell(plugins, options.nav, dialogs, android),
-    clipboard: { setText: (text) => plugins.clipboard.write({ string: text }) },
+    clipboard: {
+      setText: (text) =>
+        plugins.clipboard.write({ string: text }).catch(() => {
+          // As in the browser: an empty message lets the caller show its own text.
+          throw new Error('')
+        }),
+    },
     http: createBrowserHttp(),
     picker: createNativePicker(plugins, android),
     files: createNativeFiles(plugins),
     speech,
     recorder: createNativeRecorder(plugins, android),
     browser: {
-      open(url) {
-        // The launcher answers later; the system browser is always there to take the address.
-        void plugins.appLauncher.openUrl({ url }).catch(() => {})
-        return true
-      },
+      open: (url) =>
+        plugins.appLauncher.openUrl({ url }).then(
+          ({ completed }) => completed,
+          () => false,
+        ),
     },
     updater: createNativeUpdater(plugins, android),
     webView: createNativeWebView(plugins, {

@@ -69,6 +69,8 @@ export class FakeFiles {
   files = new Map<string, Uint8Array>()
   /** Writes to any path containing this fail, as a full disk would. */
   failWritesTo = ''
+  /** Deletes of any path containing this fail, as a file in use would. */
+  failDeletesOf = ''
   absolute(path: string, directory?: string): string {
     if (path.startsWith('file://')) return path
     const root = directory === 'CACHE' ? FAKE_CACHE_ROOT : directory === 'DATA' ? FAKE_DATA_ROOT : 'file:///'
@@ -120,6 +122,7 @@ export class FakeFiles {
         return { uri }
       },
       async deleteFile({ path, directory }) {
+        if (self.failDeletesOf && self.absolute(path, directory).includes(self.failDeletesOf)) return rejection('File is in use')
         if (!self.files.delete(self.absolute(path, directory))) return rejection('File does not exist.')
       },
       async stat({ path, directory }) {
@@ -154,7 +157,10 @@ export interface FakePlugins extends NativePlugins {
   system: 'android' | 'ios'
   secrets: Map<string, string>
   clipboardText: string
+  clipboardFails: boolean
   launched: string[]
+  /** How the launcher answers: it opens, reports it did not, or fails. */
+  launcher: 'opens' | 'refuses' | 'fails'
   shared: string[][]
   opened: { filePath: string; contentType?: string }[]
   /** Failures for the next opener calls, in order; undefined opens. */
@@ -197,7 +203,9 @@ export function createFakePlugins(system: 'android' | 'ios' = 'android'): FakePl
     absent: new Set<string>(),
     secrets: new Map<string, string>(),
     clipboardText: '',
+    clipboardFails: false,
     launched: [] as string[],
+    launcher: 'opens',
     shared: [] as string[][],
     opened: [] as { filePath: string; contentType?: string }[],
     openerFailures: [] as (string | undefined)[],
@@ -238,9 +246,15 @@ export function createFakePlugins(system: 'android' | 'ios' = 'android'): FakePl
     keys: async () => ({ value: [...p.secrets.keys()] }),
     getPlatform: async () => ({ value: p.system }),
   } satisfies SecureStoragePluginPlugin
-  p.clipboard = { write: async ({ string }) => void (p.clipboardText = string ?? ''), read: async () => ({ type: 'text/plain', value: p.clipboardText }) } satisfies ClipboardPlugin
+  p.clipboard = {
+    write: async ({ string }) => (p.clipboardFails ? rejection('Unable to write to clipboard') : void (p.clipboardText = string ?? '')),
+    read: async () => ({ type: 'text/plain', value: p.clipboardText }) } satisfies ClipboardPlugin
   p.appLauncher = {
-    openUrl: async ({ url }) => (p.launched.push(url), { completed: true }),
+    openUrl: async ({ url }) => {
+      if (p.launcher === 'fails') return rejection('No Activity found to handle Intent')
+      if (p.launcher === 'opens') p.launched.push(url)
+      return { completed: p.launcher === 'opens' }
+    },
     canOpenUrl: async () => ({ value: true }),
   } satisfies AppLauncherPlugin
   p.share = {

@@ -27,7 +27,7 @@ export function openStudio(platform: Pick<Platform, 'dialogs' | 'browser'>, site
   platform.dialogs.toast(STUDIO_OPENING_TOAST)
   setTimeout(() => {
     try {
-      platform.browser.open(siteUrl)
+      void platform.browser.open(siteUrl)
     } catch {
       /* silent by design */
     }
