@@ -35,7 +35,7 @@ export async function createBrowserPlatform(options: PlatformOptions): Promise<P
     recorder: createBrowserRecorder(),
     browser: createBrowserOpener(),
     updater: createBrowserUpdater({ http, download: (blob, name) => files.download(blob, name) }),
-    webView: createBrowserWebView(),
+    webView: createBrowserWebView((url) => options.trustsPage?.(url) ?? false),
     pdf: createBrowserPdf(),
     cache: createBrowserCache(),
     notifications: createBrowserNotifications(),

@@ -21,12 +21,12 @@ describe('the embedded web view', () => {
     const heard: unknown[][] = []
     page.onMessages((batch) => heard.push(batch))
 
-    window.dispatchEvent(new MessageEvent('message', { data: { type: 'cvn-back' }, source: window }))
-    window.dispatchEvent(new MessageEvent('message', { data: { type: 'cvn-back' }, source: frame.contentWindow }))
+    window.dispatchEvent(new MessageEvent('message', { data: { type: 'cvn-back' }, source: window, origin: window.location.origin }))
+    window.dispatchEvent(new MessageEvent('message', { data: { type: 'cvn-back' }, source: frame.contentWindow, origin: window.location.origin }))
     expect(heard).toEqual([[{ type: 'cvn-back' }]])
 
     await page.close()
-    window.dispatchEvent(new MessageEvent('message', { data: { type: 'late' }, source: frame.contentWindow }))
+    window.dispatchEvent(new MessageEvent('message', { data: { type: 'late' }, source: frame.contentWindow, origin: window.location.origin }))
     expect(heard).toHaveLength(1)
     expect(host.querySelector('iframe')).toBeNull()
   })

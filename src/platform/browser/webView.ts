@@ -1,6 +1,7 @@
 // The embedded web view of the browser build: a frame that fills its host.
 // Only pages of the app's own origin can be read (address, title); messages
-// count only when they come from this frame's own window.
+// count only when they come from this frame's own window, posted by a page of
+// the app's origin or of one the app trusts.
 import type { WebView, WebViewPage } from '../types'
 
 /** How long one step back inside the frame may take before the frame goes anyway. */
@@ -76,7 +77,15 @@ async function unwindByLength(grown: number): Promise<void> {
   await pause(STEP_WAIT_MS)
 }
 
-export function openFrame(url: string, host: HTMLElement | undefined): WebViewPage | null {
+/** Whether a page at this address may talk to the app; the app's own origin always may. */
+export type PageTrust = (url: string) => boolean
+
+function trustsOrigin(origin: string, trusts: PageTrust): boolean {
+  if (!origin || origin === 'null') return false
+  return origin === window.location.origin || trusts(origin + '/')
+}
+
+export function openFrame(url: string, host: HTMLElement | undefined, trusts: PageTrust = () => true): WebViewPage | null {
   const address = httpAddress(url)
   if (!address) return null
   const frame = document.createElement('iframe')
@@ -93,6 +102,8 @@ export function openFrame(url: string, host: HTMLElement | undefined): WebViewPa
   const handlers: ((messages: unknown[]) => void)[] = []
   const listen = (event: MessageEvent) => {
     if (!frame.contentWindow || event.source !== frame.contentWindow) return
+    // The frame may have been led to another site, which must not speak for the app.
+    if (!trustsOrigin(event.origin, trusts)) return
     for (const handler of handlers) handler([event.data])
   }
   window.addEventListener('message', listen)
@@ -114,9 +125,9 @@ export function openFrame(url: string, host: HTMLElement | undefined): WebViewPa
   }
 }
 
-export function createBrowserWebView(): WebView {
+export function createBrowserWebView(trusts?: PageTrust): WebView {
   return {
-    open: (url, options = {}) => openFrame(url, options.host),
+    open: (url, options = {}) => openFrame(url, options.host, trusts),
     sessionValue: (key) => readable(() => window.sessionStorage.getItem(key) ?? '', ''),
   }
 }

@@ -15,6 +15,28 @@ export interface Target {
   reopen?(): Promise<Platform>
   /** The phone's plugins, for targets that have them. */
   plugins?: FakePlugins
+  /** The browser's Cache Storage: body lengths by cache name. */
+  caches?: Map<string, number[]>
+}
+
+/** The pages the app listens to in every target. */
+export const TRUSTED_PAGE = 'https://api.corvane.ai/'
+const trustsPage = (url: string) => url.startsWith(TRUSTED_PAGE)
+
+/** A Cache Storage holding, per cache name, bodies of the given lengths. */
+export function fakeCacheStorage(held: Map<string, number[]>): CacheStorage {
+  const storage = {
+    keys: async () => [...held.keys()],
+    open: async (name: string) => {
+      const bodies = held.get(name) ?? []
+      return {
+        keys: async () => bodies.map((_, i) => new Request(`http://app.test/${name}/${i}`)),
+        match: async (request: Request) => new Response(new Uint8Array(bodies[Number(request.url.split('/').pop())])),
+      }
+    },
+    delete: async (name: string) => held.delete(name),
+  }
+  return storage as unknown as CacheStorage
 }
 
 export type TargetName = 'browser' | 'memory' | 'android' | 'ios'
@@ -37,15 +59,17 @@ export async function makeTarget(name: TargetName, prepare?: (plugins: FakePlugi
   if (name === 'memory') return { name, platform: createMemoryPlatform() }
   if (name === 'browser') {
     const factory = new IDBFactory()
+    const caches = new Map<string, number[]>()
     const open = () => {
       ;(globalThis as { indexedDB?: IDBFactory }).indexedDB = factory
-      return createBrowserPlatform({ nav: stackNavigator() })
+      ;(globalThis as { caches?: CacheStorage }).caches = fakeCacheStorage(caches)
+      return createBrowserPlatform({ nav: stackNavigator(), trustsPage })
     }
-    return { name, platform: await open(), reopen: open }
+    return { name, platform: await open(), reopen: open, caches }
   }
   const plugins = createFakePlugins(name)
   prepare?.(plugins)
   ;(globalThis as { fetch: typeof fetch }).fetch = plugins.fs.fetch as typeof fetch
-  const open = () => createNativePlatform({ nav: stackNavigator(), trustsPage: (url) => url.startsWith('https://api.corvane.ai/') }, plugins)
+  const open = () => createNativePlatform({ nav: stackNavigator(), trustsPage }, plugins)
   return { name, platform: await open(), reopen: open, plugins }
 }
