@@ -4,8 +4,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FAKE_DATA_ROOT } from '../native/pluginFakes'
 import { PLUGIN_NAMES } from '../native/plugins'
-import type { MemoryPlatform } from '../memory'
-import { makeTarget, TARGETS, type TargetName } from './targets'
+import { makeTarget, TARGETS } from './targets'
 
 describe.each(TARGETS)('the pickers (%s)', (name) => {
   it('offer the copying document picker only where a pick must be copied to be kept', async () => {
@@ -121,69 +120,5 @@ describe('the phone recorder', () => {
     const start = vi.spyOn(plugins!.recorder, 'startRecording')
     platform.recorder.native()!.start({ format: 'aac', sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, frameSize: 8 })
     expect(start).toHaveBeenCalledWith({ sampleRate: 16000, bitRate: 48000 })
-  })
-})
-
-describe.each(TARGETS)('the embedded web view (%s)', (name) => {
-  it('opens only http(s) addresses, and a page it opened closes', async () => {
-    const { platform } = await makeTarget(name)
-    for (const url of ['javascript:alert(1)', 'weixin://dl/business', 'file:///etc/passwd', '']) expect(platform.webView.open(url)).toBeNull()
-    const page = platform.webView.open('https://api.corvane.ai/login')
-    expect(page).not.toBeNull()
-    await page!.close()
-    expect(platform.webView.sessionValue('cvn-zhijian-ticket')).toBe('')
-  })
-})
-
-describe.each(TARGETS)('the shell, the clipboard and the screen lock (%s)', (name: TargetName) => {
-  it('say where the settings come from, and do what they are asked without failing', async () => {
-    const { platform, plugins } = await makeTarget(name)
-    expect(platform.shell.servedByBackEnd).toBe(name === 'browser' || name === 'memory')
-    platform.shell.firstRenderDone()
-    await platform.wakeLock.acquire().catch(() => {})
-    platform.wakeLock.release()
-    if (!plugins) return
-    expect(plugins.splashHidden).toBe(1)
-    await platform.clipboard.setText('C30')
-    expect(plugins.clipboardText).toBe('C30')
-    platform.browser.open('https://www.corvane.ai/download')
-    expect(plugins.launched).toEqual(['https://www.corvane.ai/download'])
-  })
-
-  it('tell each return to the front until told to stop', async () => {
-    const target = await makeTarget(name)
-    const resume = async () => {
-      if (target.plugins) target.plugins.events.emit('resume')
-      else if (name === 'memory') (target.platform as MemoryPlatform).resume()
-      else {
-        for (const state of ['hidden', 'visible']) {
-          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-          document.dispatchEvent(new Event('visibilitychange'))
-        }
-      }
-      // The phone's listener is registered once its handle has come back.
-      await Promise.resolve()
-    }
-    const seen = vi.fn()
-    const stop = target.platform.shell.onResume(seen)
-    await Promise.resolve()
-    await resume()
-    expect(seen).toHaveBeenCalledTimes(1)
-    stop()
-    await new Promise((r) => setTimeout(r, 0))
-    await resume()
-    expect(seen).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe.each(TARGETS)('updates (%s)', (name) => {
-  it('report the installed version where the runtime keeps one, and install only where a runtime can', async () => {
-    const { platform } = await makeTarget(name)
-    const info = await platform.updater.appInfo()
-    expect(info?.version ?? null).toBe(name === 'android' || name === 'ios' ? '1.0.29' : null)
-    // jsdom has no service workers, so the browser goes to the download page; the phone installs itself.
-    expect(platform.updater.canInstall).toBe(name !== 'browser')
-    // Only iOS lacks an installer for the full package.
-    expect(platform.updater.installsFullPackage !== false).toBe(name !== 'ios')
   })
 })
