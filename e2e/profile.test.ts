@@ -19,6 +19,11 @@ test('signed out, the tab names no one and its account rows open the sign-in scr
   await page.goBack()
   await page.getByText('未登录').tap()
   await expect(page).toHaveURL('/pages/login/login')
+  // Their screens' own addresses lead to the sign-in screen too.
+  for (const path of ['/pages/profile/account', '/pages/profile/nickname', '/pages/profile/tokka']) {
+    await page.goto(path)
+    await expect(page).toHaveURL('/pages/login/login')
+  }
 })
 
 test('signed in, the tab shows the account, the models, the key, the version and the cache', async ({ page }) => {
