@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { LOGIN_PATH, PAGES } from '../src/core/pages'
 import { TAB_BAR_LABEL } from '../src/core/shell/tabs'
-import { appNavigate } from './helpers'
+import { appNavigate, makeAccount, signInAs } from './helpers'
 
 // The chat screen draws a tab row of its own; the app's tab bar is the named one.
 const tabBar = (page: Page) => page.getByRole('tablist', { name: TAB_BAR_LABEL })
@@ -76,7 +76,7 @@ test('an unknown address lands on the chat tab', async ({ page }) => {
 })
 
 // Screens that send a guest to the sign-in screen as soon as they show.
-const SIGN_IN_FIRST = new Set(['/pages/assistant/my-experts'])
+const SIGN_IN_FIRST = new Set(['/pages/assistant/my-experts', '/pages/profile/account', '/pages/profile/nickname', '/pages/profile/tokka'])
 const pushed = PAGES.filter((p) => p.tab === undefined && p.path !== '/pages/index/index' && !SIGN_IN_FIRST.has(p.path))
 
 test('every pushed page shows its title bar with a back arrow and no tab bar', async ({ page }) => {
@@ -98,6 +98,7 @@ test('every pushed page shows its title bar with a back arrow and no tab bar', a
 
 test('the back arrow goes back one screen, and to the chat tab when there is none', async ({ page }) => {
   await page.goto('/pages/profile/profile')
+  await signInAs(page, await makeAccount('返回'))
   await appNavigate(page, 'push', '/pages/session/session')
   await appNavigate(page, 'push', '/pages/profile/account')
   await expect(page.getByRole('heading', { name: '账号设置' })).toBeVisible()
