@@ -107,6 +107,20 @@ describe('stick to bottom', () => {
     expect(el.scrollTop).toBe(2250)
   })
 
+  it.each([
+    ['the scroll event comes first', true],
+    ['the next repeat comes first', false],
+  ])('stops when the user scrolls to the top while the rows drawn there make the list a little shorter (%s)', (_, eventFirst) => {
+    const { el, stick, runAll } = fixture()
+    el.scrollHeight = 12000
+    stick.scrollToEnd()
+    el.scrollTop = 0
+    el.scrollHeight = 11600
+    if (eventFirst) stick.noteScroll()
+    runAll()
+    expect([el.scrollTop, stick.following()]).toEqual([0, false])
+  })
+
   it('keeps following when the scroll event of its own jump arrives after the answer grew', () => {
     const { el, stick } = fixture()
     stick.scrollToEnd()

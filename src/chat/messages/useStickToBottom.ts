@@ -42,6 +42,14 @@ export function createStickToBottom(
   // A retraction or the finished answer's layout can make the list shorter;
   // the browser then moves the view up by itself, which is no sign of the user.
   const shrank = (el: Scrollable) => el.scrollHeight < lastHeight
+  // A shorter list may take the view away from the end by no more than it shrank;
+  // farther up (rows first drawn smaller while the user scrolls to the top) is the user.
+  const movedUpByUser = (el: Scrollable) => {
+    if (lastTop === null) return false
+    if (!shrank(el)) return el.scrollTop < lastTop - AT_END_SLACK_PX
+    const awayFromEnd = el.scrollHeight - el.scrollTop - (lastHeight - lastTop)
+    return awayFromEnd > lastHeight - el.scrollHeight + AT_END_SLACK_PX
+  }
   const seenAtEnd = (el: Scrollable) => {
     lastTop = el.scrollTop
     lastHeight = el.scrollHeight
@@ -51,7 +59,7 @@ export function createStickToBottom(
     const el = target()
     if (!el || mine !== seq || !follow) return
     // The user moved up since the last jump and the scroll event has not come yet.
-    if (lastTop !== null && el.scrollTop < lastTop - AT_END_SLACK_PX && !shrank(el)) {
+    if (movedUpByUser(el)) {
       follow = false
       return
     }
@@ -82,8 +90,8 @@ export function createStickToBottom(
     if (!follow) return
     // The event of the screen's own jump can arrive after the answer grew
     // further: only a view above where the jump left it is the user's doing.
-    if (lastTop !== null && shrank(el)) seenAtEnd(el)
-    else if (lastTop === null || el.scrollTop < lastTop - AT_END_SLACK_PX) follow = false
+    if (lastTop === null || movedUpByUser(el)) follow = false
+    else if (shrank(el)) seenAtEnd(el)
   }
 
   return {
