@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { APP_ORIGINS } from '../protocol/appOrigins'
+import { WALLET_RULE_DEFAULTS, type WalletRules } from '../protocol/wallet'
 
 export interface ModelEntry {
   provider: string
@@ -82,16 +83,7 @@ export interface ServerConfig {
 }
 
 /** Wallet rules; amounts in yuan or Kibi as the app shows them. */
-export interface WalletSettings {
-  rechargeEnabled: boolean
-  withdrawEnabled: boolean
-  minRecharge: number
-  minWithdraw: number
-  /** Yuan taken off each payout. */
-  withdrawFee: number
-  /** 0 means no limit. */
-  maxWithdrawPerOrder: number
-  maxWithdrawPerDay: number
+export interface WalletSettings extends WalletRules {
   kibiPerYuan: number
   /** The zone whose calendar day the daily payout limit counts in. */
   timeZone: string
@@ -117,13 +109,7 @@ export const REQUEST_TIMEOUT_MS = 60_000
 export const SESSIONS_QUOTA_MB = 60
 export const AUDIT_SECONDS = 60
 export const DEFAULT_WALLET: Omit<WalletSettings, 'payNotifyKey'> = {
-  rechargeEnabled: true,
-  withdrawEnabled: true,
-  minRecharge: 1,
-  minWithdraw: 10,
-  withdrawFee: 0,
-  maxWithdrawPerOrder: 1000,
-  maxWithdrawPerDay: 1000,
+  ...WALLET_RULE_DEFAULTS,
   kibiPerYuan: 1,
   timeZone: 'Asia/Shanghai',
   payMode: 'page',

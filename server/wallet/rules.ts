@@ -2,6 +2,7 @@
 // Amounts arrive in yuan or Kibi with at most two decimals and are worked in
 // whole hundredths from then on.
 import type { WalletSettings } from '../config'
+import type { WalletRules } from '../../protocol/wallet'
 import type { WalletFigures } from '../db/wallet'
 
 export const MSG_DECIMALS = '金额最多保留两位小数'
@@ -33,7 +34,7 @@ export function dayIn(timeZone: string, at: number): string {
 }
 
 /** The rules as the app reads them from the wallet answer. */
-export function rulesAnswer(rules: WalletSettings): Record<string, number | boolean> {
+export function rulesAnswer(rules: WalletSettings): WalletRules {
   return {
     rechargeEnabled: rules.rechargeEnabled,
     withdrawEnabled: rules.withdrawEnabled,

@@ -2,17 +2,10 @@
 // and the checks it makes before sending, in their order. Amounts are
 // compared in whole hundredths, as they are shown.
 import { asRecord, num } from '@/core/values'
+import { WALLET_RULE_DEFAULTS, type WalletRules } from '../../../protocol/wallet'
 import { amountOf, hundredths, money } from './walletFormat'
 
-export interface WalletRules {
-  rechargeEnabled: boolean
-  withdrawEnabled: boolean
-  minRecharge: number
-  minWithdraw: number
-  withdrawFee: number
-  maxWithdrawPerOrder: number
-  maxWithdrawPerDay: number
-}
+export type { WalletRules }
 
 export interface WalletFigures {
   balance: number
@@ -22,15 +15,7 @@ export interface WalletFigures {
   remainWithdrawToday: number
 }
 
-export const DEFAULT_RULES: Readonly<WalletRules> = {
-  rechargeEnabled: true,
-  withdrawEnabled: true,
-  minRecharge: 1,
-  minWithdraw: 10,
-  withdrawFee: 0,
-  maxWithdrawPerOrder: 1000,
-  maxWithdrawPerDay: 1000,
-}
+export const DEFAULT_RULES: Readonly<WalletRules> = WALLET_RULE_DEFAULTS
 
 export const EMPTY_FIGURES: Readonly<WalletFigures> = { balance: 0, frozen: 0, totalIn: 0, totalOut: 0, remainWithdrawToday: 0 }
 
